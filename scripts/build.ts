@@ -1,0 +1,134 @@
+// Builds the served site: bundles each page's script with esbuild, copies the page sources,
+// stamps the build identifier over "__V__" and writes the settings module.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import * as esbuild from 'esbuild';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const publicDir = path.join(root, 'public');
+
+/** Served script name → its source; a page whose source does not exist yet is skipped. */
+export const scriptEntries: Record<string, string> = {
+  'net.js': 'src/client/shared/net-global.ts',
+  'server-ui.js': 'src/client/shared/server-ui-global.ts',
+  'app.js': 'src/client/calendar/main.ts',
+  'login.js': 'src/client/login/main.ts',
+  'admin.js': 'src/client/admin/main.ts',
+  'home.js': 'src/client/landing/main.ts',
+};
+
+export interface BuildResult {
+  outDir: string;
+  build: string;
+}
+
+export async function buildSite(opts: { app?: boolean; defaultServer?: string } = {}): Promise<BuildResult> {
+  const outDir = path.join(root, opts.app ? 'dist-app' : 'dist');
+  const defaultServer = (opts.defaultServer ?? '').trim().replace(/\/+$/, '');
+  if (opts.app && !/^https:\/\//i.test(defaultServer) && defaultServer !== '') {
+    throw new Error('XH_DEFAULT_SERVER must be an https:// address');
+  }
+  const staging = `${outDir}.tmp-${process.pid}`;
+  fs.rmSync(staging, { recursive: true, force: true });
+  fs.mkdirSync(staging, { recursive: true });
+
+  // page sources first, so bundles overwrite nothing of theirs
+  copyTree(publicDir, staging);
+
+  const entryPoints = Object.entries(scriptEntries)
+    .filter(([, src]) => fs.existsSync(path.join(root, src)))
+    .map(([out, src]) => ({ out: out.replace(/\.js$/, ''), in: path.join(root, src) }));
+  await esbuild.build({
+    entryPoints,
+    outdir: staging,
+    bundle: true,
+    minify: true,
+    format: 'iife',
+    target: ['es2019', 'safari13'],
+    charset: 'utf8',
+    legalComments: 'none',
+    logLevel: 'warning',
+  });
+  const cssEntries = fs
+    .readdirSync(publicDir)
+    .filter((f) => f.endsWith('.css'))
+    .map((f) => path.join(publicDir, f));
+  if (cssEntries.length > 0) {
+    await esbuild.build({
+      entryPoints: cssEntries,
+      outdir: staging,
+      bundle: true,
+      minify: true,
+      charset: 'utf8',
+      target: ['safari13', 'chrome80'],
+      logLevel: 'warning',
+      external: ['/assets/*', 'assets/*'],
+    });
+  }
+  fs.writeFileSync(
+    path.join(staging, 'config.js'),
+    `window.XH_DEFAULT_SERVER=${JSON.stringify(defaultServer)};\n`,
+  );
+
+  // the identifier is a digest of what is served, so an unchanged build keeps its caches
+  const build = digestTree(staging);
+  stampTree(staging, build);
+  fs.writeFileSync(path.join(staging, 'build.json'), JSON.stringify({ build, app: !!opts.app }) + '\n');
+
+  fs.rmSync(outDir, { recursive: true, force: true });
+  fs.renameSync(staging, outDir);
+  return { outDir, build };
+}
+
+function copyTree(from: string, to: string): void {
+  for (const entry of fs.readdirSync(from, { withFileTypes: true })) {
+    const src = path.join(from, entry.name);
+    const dst = path.join(to, entry.name);
+    if (entry.isDirectory()) {
+      // css/ holds the parts that the page styles import; they are bundled, not served
+      if (from === publicDir && entry.name === 'css') continue;
+      fs.mkdirSync(dst, { recursive: true });
+      copyTree(src, dst);
+    } else if (!(from === publicDir && entry.name.endsWith('.css'))) {
+      fs.copyFileSync(src, dst);
+    }
+  }
+}
+
+function walk(dir: string): string[] {
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+    const p = path.join(dir, e.name);
+    return e.isDirectory() ? walk(p) : [p];
+  });
+}
+
+function digestTree(dir: string): string {
+  const h = crypto.createHash('sha256');
+  for (const f of walk(dir).sort()) {
+    h.update(path.relative(dir, f));
+    h.update(fs.readFileSync(f));
+  }
+  return h.digest('hex').slice(0, 12);
+}
+
+/** "__V__" stands in APP_VER and in every "?v=" suffix of the pages. */
+function stampTree(dir: string, build: string): void {
+  for (const f of walk(dir)) {
+    if (!/\.(html|js|css|webmanifest|json)$/.test(f)) continue;
+    const text = fs.readFileSync(f, 'utf8');
+    if (text.includes('__V__')) fs.writeFileSync(f, text.split('__V__').join(build));
+  }
+}
+
+const isMain = process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url);
+if (isMain) {
+  const app = process.argv.includes('--app');
+  buildSite({ app, defaultServer: app ? process.env.XH_DEFAULT_SERVER ?? '' : '' })
+    .then((r) => console.log(`built ${path.relative(root, r.outDir)}/ (build ${r.build})`))
+    .catch((err) => {
+      console.error(err instanceof Error ? err.message : err);
+      process.exit(1);
+    });
+}

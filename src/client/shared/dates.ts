@@ -1,0 +1,43 @@
+// Date keys ("2026-11-01") and the small date helpers shared by every page.
+
+export function pad(n: number): string {
+  return n < 10 ? `0${n}` : String(n);
+}
+
+export function dateKey(y: number, m: number, d: number): string {
+  return `${y}-${pad(m)}-${pad(d)}`;
+}
+
+/** "2026-03-08" → "3月8日" */
+export function mdText(key: string): string {
+  const [, m, d] = String(key).split('-').map(Number);
+  return `${m}月${d}日`;
+}
+
+export function todayParts(now: Date = new Date()): { y: number; m: number; d: number } {
+  return { y: now.getFullYear(), m: now.getMonth() + 1, d: now.getDate() };
+}
+
+export function todayKeyStr(now: Date = new Date()): string {
+  const t = todayParts(now);
+  return dateKey(t.y, t.m, t.d);
+}
+
+/** Moves a date key by whole days in local calendar arithmetic. */
+export function addDaysStr(key: string, days: number): string {
+  const [y, m, d] = key.split('-').map(Number);
+  const dt = new Date(y, m - 1, d + days);
+  return dateKey(dt.getFullYear(), dt.getMonth() + 1, dt.getDate());
+}
+
+/** Days from a to b (b − a), on UTC midnights so daylight saving cannot shift it. */
+export function dayDiff(a: string, b: string): number {
+  const [ay, am, ad] = a.split('-').map(Number);
+  const [by, bm, bd] = b.split('-').map(Number);
+  return Math.round((Date.UTC(by, bm - 1, bd) - Date.UTC(ay, am - 1, ad)) / 86400000);
+}
+
+/** The badge of a reminder event. */
+export function evBadge(type: string): string {
+  return type === 'birthday' || type === 'lunar-birthday' ? '生' : '纪';
+}

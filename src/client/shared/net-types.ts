@@ -1,0 +1,47 @@
+/** A failed request: `status` when the service answered, and "401", "HTTP {status}" or the platform's text. */
+export interface NetFailure extends Error {
+  status?: number;
+}
+
+export interface PingRecord {
+  ok?: boolean;
+  name?: string;
+  version?: string;
+  build?: string;
+}
+
+export interface XHNetApi {
+  inApp(): boolean;
+  base(): string;
+  getServer(): string;
+  defaultServer(): string;
+  getJSON<T = any>(path: string): Promise<T>;
+  postJSON<T = any>(path: string, body?: unknown): Promise<T>;
+  afterLogin<T>(answer: T): T;
+  logout(): Promise<void>;
+  go(page: string): void;
+  getToken(): string;
+  setToken(token: string): void;
+  setServer(address: string): string;
+  clearServer(): void;
+  testServer(address: string): Promise<PingRecord>;
+  normServerUrl(value: unknown): string;
+}
+
+export interface XHServerUIApi {
+  open(onSaved?: (address: string) => void): void;
+}
+
+declare global {
+  interface Window {
+    XHNet: XHNetApi;
+    XHServerUI: XHServerUIApi;
+    APP_VER?: string;
+    XH_DEFAULT_SERVER?: string;
+    Capacitor?: {
+      isNativePlatform?: () => boolean;
+      getPlatform?: () => string;
+      Plugins?: Record<string, any>;
+    };
+  }
+}

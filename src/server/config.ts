@@ -1,0 +1,107 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** the project folder: the built site lies in its dist/ */
+export const projectDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+export interface Config {
+  host: string;
+  port: number;
+  dataDir: string;
+  timezone: string;
+  sessionDays: number;
+  backupKeepDays: number;
+  autoBackup: boolean;
+  siteUrl: string;
+  tlsCert: string;
+  tlsKey: string;
+  trustProxy: boolean;
+  appOrigins: string[];
+  apkPath: string;
+  /** folder of the built site that the service serves */
+  siteDir: string;
+  /** identifier of the build being served (read from the built site) */
+  build: string;
+}
+
+export class ConfigError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string, fallback: string): string {
+  const v = env[name];
+  return v === undefined || v.trim() === '' ? fallback : v.trim();
+}
+
+function int(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  if (!/^\d+$/.test(raw.trim())) throw new ConfigError(`${name} must be a whole number, got "${raw}"`);
+  const n = Number(raw.trim());
+  if (n < min || n > max) throw new ConfigError(`${name} must lie between ${min} and ${max}, got ${n}`);
+  return n;
+}
+
+function bool(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const v = raw.trim().toLowerCase();
+  if (['1', 'true', 'on', 'yes'].includes(v)) return true;
+  if (['0', 'false', 'off', 'no'].includes(v)) return false;
+  throw new ConfigError(`${name} must be on or off, got "${raw}"`);
+}
+
+function timezone(env: Env): string {
+  const tz = text(env, 'XH_TIMEZONE', 'Asia/Shanghai');
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: tz });
+  } catch {
+    throw new ConfigError(`XH_TIMEZONE is not a known time zone: "${tz}"`);
+  }
+  return tz;
+}
+
+function origin(name: string, raw: string): string {
+  let u: URL;
+  try {
+    u = new URL(raw);
+  } catch {
+    throw new ConfigError(`${name} holds an address that is not a URL: "${raw}"`);
+  }
+  return u.origin === 'null' ? `${u.protocol}//${u.host}` : u.origin;
+}
+
+/** Reads and checks every setting once; the only reader of process.env. */
+export function loadConfig(env: Env = process.env, overrides: Partial<Config> = {}): Config {
+  const tlsCert = text(env, 'XH_TLS_CERT', '');
+  const tlsKey = text(env, 'XH_TLS_KEY', '');
+  if ((tlsCert === '') !== (tlsKey === '')) {
+    throw new ConfigError(`XH_TLS_CERT and XH_TLS_KEY must be set together`);
+  }
+  const siteUrl = text(env, 'XH_SITE_URL', '');
+  if (siteUrl !== '') origin('XH_SITE_URL', siteUrl);
+  const appOrigins = text(env, 'XH_APP_ORIGINS', 'capacitor://localhost,https://localhost,http://localhost')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)
+    .map((s) => origin('XH_APP_ORIGINS', s));
+  const config: Config = {
+    host: text(env, 'XH_HOST', '127.0.0.1'),
+    port: int(env, 'XH_PORT', 8080, 0, 65535),
+    dataDir: path.resolve(text(env, 'XH_DATA_DIR', './data')),
+    timezone: timezone(env),
+    sessionDays: int(env, 'XH_SESSION_DAYS', 30, 1, 3650),
+    backupKeepDays: int(env, 'XH_BACKUP_KEEP_DAYS', 30, 1, 36500),
+    autoBackup: bool(env, 'XH_AUTO_BACKUP', true),
+    siteUrl: siteUrl.replace(/\/+$/, ''),
+    tlsCert,
+    tlsKey,
+    trustProxy: bool(env, 'XH_TRUST_PROXY', false),
+    appOrigins,
+    apkPath: text(env, 'XH_APK_PATH', ''),
+    siteDir: path.join(projectDir, 'dist'),
+    build: '',
+    ...overrides,
+  };
+  return config;
+}

@@ -1,0 +1,36 @@
+import type { FastifyInstance } from 'fastify';
+
+const csp = [
+  "default-src 'self'",
+  "script-src 'self'",
+  // the server dialog and the bars carry their own style
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data:",
+  // inside the app a page may test and use another https server
+  "connect-src 'self' https:",
+  "font-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+export function registerSecurityHeaders(app: FastifyInstance, opts: { tls: boolean }): void {
+  app.addHook('onSend', async (request, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', 'same-origin');
+    if (opts.tls) reply.header('Strict-Transport-Security', 'max-age=31536000');
+    const type = String(reply.getHeader('content-type') ?? '');
+    if (request.url.startsWith('/api/')) {
+      reply.header('Cache-Control', 'no-store');
+    } else if (type.startsWith('text/html')) {
+      reply.header('Content-Security-Policy', csp);
+      reply.header('Cache-Control', 'no-cache');
+    } else if (/[?&]v=/.test(request.url)) {
+      reply.header('Cache-Control', 'public, max-age=31536000, immutable');
+    } else {
+      reply.header('Cache-Control', 'no-cache');
+    }
+    return payload;
+  });
+}

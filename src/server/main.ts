@@ -1,0 +1,36 @@
+import { loadConfig, ConfigError } from './config.ts';
+import { openStore } from './store/open.ts';
+import { buildApp, redactPaths } from './app.ts';
+
+async function main(): Promise<void> {
+  let config;
+  try {
+    config = loadConfig();
+  } catch (err) {
+    if (err instanceof ConfigError) {
+      console.error(`setting refused: ${err.message}`);
+      process.exit(2);
+    }
+    throw err;
+  }
+  const db = openStore(config.dataDir);
+  const app = await buildApp({ config, db, logger: { level: 'info', redact: redactPaths } });
+  let closing = false;
+  const stop = async (signal: string) => {
+    if (closing) return;
+    closing = true;
+    app.log.info(`${signal}: finishing requests under way`);
+    // close() stops accepting and waits for requests under way
+    await app.close();
+    db.close();
+    process.exit(0);
+  };
+  process.on('SIGINT', () => void stop('SIGINT'));
+  process.on('SIGTERM', () => void stop('SIGTERM'));
+  await app.listen({ host: config.host, port: config.port });
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});

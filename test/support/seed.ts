@@ -1,0 +1,34 @@
+// Puts an account with a live session straight into the store, for tests of features that
+// need somebody signed in but are not about signing in.
+import crypto from 'node:crypto';
+import type { Db } from '../../src/server/store/open.ts';
+import { hashToken, newToken } from '../../src/server/http/session.ts';
+
+export interface SeededUser {
+  id: string;
+  phone: string;
+  token: string;
+}
+
+let counter = 0;
+
+export function seedUser(
+  db: Db,
+  opts: { phone?: string; role?: 'admin' | 'user'; status?: 'pending' | 'approved' | 'rejected' | 'disabled'; now?: number } = {},
+): SeededUser {
+  const now = opts.now ?? Date.now();
+  const id = crypto.randomUUID();
+  const phone = opts.phone ?? `139${String(10000000 + ++counter + Math.floor(Math.random() * 80000000)).slice(0, 8)}`;
+  db.prepare(
+    `INSERT INTO accounts (id, phone, nickname, password_hash, role, status, created_at)
+     VALUES (?, ?, '', 'seeded-no-password', ?, ?, ?)`,
+  ).run(id, phone, opts.role ?? 'user', opts.status ?? 'approved', now);
+  const token = newToken();
+  db.prepare(`INSERT INTO sessions (token_hash, account_id, created_at, expires_at) VALUES (?, ?, ?, ?)`).run(
+    hashToken(token),
+    id,
+    now,
+    now + 30 * 86400_000,
+  );
+  return { id, phone, token };
+}
