@@ -1,0 +1,2 @@
+// The account panel.
+export function wireAccount(): void {}

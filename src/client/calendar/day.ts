@@ -1,0 +1,2 @@
+// The day detail sheet.
+export function wireDay(): void {}
