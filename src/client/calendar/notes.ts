@@ -1,0 +1,178 @@
+// Notes and schedules of the day sheet: one tap handler over the sheet body, its inline forms and
+// the Enter rule. Every change is posted first and shown only by the refresh that follows it.
+import { html, type Raw } from '../shared/html.ts';
+import { postJSON } from './page.ts';
+import type { DayRecord } from './types.ts';
+
+export interface NotesDeps {
+  /** the record whose content the body shows now, or null while loading or failed */
+  current(): DayRecord | null;
+  /** fetches the shown day again and redraws; rejects when that fails */
+  refresh(): Promise<void> | undefined;
+}
+
+export function noteForm(text = '', id?: string): Raw {
+  return html`<input type="text" class="dv-input" maxlength="200" placeholder="记点什么，例如：给妈妈打电话" aria-label="备注内容" value="${text}"><div class="dv-form-btns"><button type="button" class="dv-btn dv-btn-main" data-action="note-save"${id === undefined ? '' : html` data-id="${id}"`}>保存</button><button type="button" class="dv-btn" data-action="form-cancel">取消</button></div>`;
+}
+
+export function taskForm(): Raw {
+  return html`<input type="time" class="dv-input dv-input-time" aria-label="时间"><input type="text" class="dv-input" maxlength="60" placeholder="排程内容" aria-label="排程内容"><div class="dv-form-btns"><button type="button" class="dv-btn dv-btn-main" data-action="task-save">保存</button><button type="button" class="dv-btn" data-action="form-cancel">取消</button></div>`;
+}
+
+interface Tap {
+  control: HTMLElement;
+  /** id of the nearest enclosing row (or of the control itself, for 保存 of an edit) */
+  id: string | null;
+  row: HTMLElement | null;
+  day: DayRecord;
+  body: HTMLElement;
+}
+
+type Action = (tap: Tap, deps: NotesDeps) => void;
+
+const area = (body: HTMLElement, kind: 'note' | 'task'): HTMLElement | null =>
+  body.querySelector<HTMLElement>(`[data-form="${kind}"]`);
+
+function fill(el: HTMLElement | null, form: Raw): void {
+  if (!el) return;
+  el.innerHTML = form.markup;
+  el.hidden = false;
+}
+
+function empty(el: HTMLElement | null): void {
+  if (!el) return;
+  el.replaceChildren();
+  el.hidden = true;
+}
+
+/** Failures of these posts are dropped on purpose; a 401 has already sent the page to sign-in. */
+const quiet = (): void => {};
+
+function refreshAfter(deps: NotesDeps): void {
+  deps.refresh()?.catch(quiet);
+}
+
+function post(path: string, body: Record<string, unknown>): Promise<unknown> {
+  return postJSON(path, body);
+}
+
+function noteText(day: DayRecord, id: string, fallback: string): string {
+  const note = day.cycleInfo?.notes?.find((n) => String(n.id) === id);
+  return note ? String(note.text ?? '') : fallback;
+}
+
+export const actions: Record<string, Action> = {
+  'note-add': ({ body }) => {
+    const el = area(body, 'note');
+    fill(el, noteForm());
+    el?.querySelector<HTMLInputElement>('input')?.focus();
+  },
+
+  'note-edit': ({ body, id, day, control }) => {
+    if (id === null) return;
+    const text = noteText(day, id, control.textContent ?? '');
+    const el = area(body, 'note');
+    fill(el, noteForm(text, id));
+    const input = el?.querySelector<HTMLInputElement>('input');
+    if (input) {
+      input.focus();
+      input.setSelectionRange(input.value.length, input.value.length);
+    }
+  },
+
+  'note-save': ({ body, id, day }, deps) => {
+    const el = area(body, 'note');
+    // the text goes as typed: the service decides what an empty note means
+    const text = el?.querySelector<HTMLInputElement>('input')?.value ?? '';
+    empty(el);
+    const req =
+      id === null
+        ? post('/api/notes', { date: day.date, text })
+        : post('/api/notes', { action: 'update', date: day.date, id, text });
+    req.then(() => refreshAfter(deps), quiet);
+  },
+
+  'note-del': ({ id, day }, deps) => {
+    if (id === null) return;
+    post('/api/notes', { action: 'remove', date: day.date, id }).then(() => refreshAfter(deps), quiet);
+  },
+
+  // two steps: the note goes only once its schedule exists
+  'note-task': ({ id, day, control }, deps) => {
+    if (id === null) return;
+    const shown = control.closest('[data-row]')?.querySelector('[data-action="note-edit"]')?.textContent ?? '';
+    const title = noteText(day, id, shown);
+    post('/api/tasks', { date: day.date, title, time: '', fromNote: true })
+      .then(() => post('/api/notes', { action: 'remove', date: day.date, id }))
+      .then(() => refreshAfter(deps), quiet);
+  },
+
+  'task-add': ({ body }) => {
+    const el = area(body, 'task');
+    fill(el, taskForm());
+    el?.querySelector<HTMLInputElement>('input[type="text"]')?.focus();
+  },
+
+  'task-save': ({ body, day }, deps) => {
+    const el = area(body, 'task');
+    const time = el?.querySelector<HTMLInputElement>('input[type="time"]')?.value ?? '';
+    const title = el?.querySelector<HTMLInputElement>('input[type="text"]')?.value ?? '';
+    empty(el);
+    if (title.trim() === '') return;
+    post('/api/tasks', { date: day.date, title, time }).then(() => refreshAfter(deps), quiet);
+  },
+
+  // the row's shown state decides, so a second tap before the refresh repeats the same wish
+  'task-toggle': ({ id, row }, deps) => {
+    if (id === null) return;
+    const done = row?.dataset.done === '1';
+    post('/api/tasks', { action: 'toggle', id, done: !done }).then(() => refreshAfter(deps), quiet);
+  },
+
+  'task-del': ({ id }, deps) => {
+    if (id === null) return;
+    post('/api/tasks', { action: 'remove', id }).then(() => refreshAfter(deps), quiet);
+  },
+
+  // period records arrive with the member archive; the buttons are drawn already
+  'rec-start': () => {},
+  'rec-end': () => {},
+
+  'form-cancel': ({ body }) => {
+    empty(area(body, 'note'));
+    empty(area(body, 'task'));
+  },
+};
+
+/** The one tap handler of the sheet body. */
+export function onDayTap(event: Event, body: HTMLElement, deps: NotesDeps): void {
+  const target = event.target as Element | null;
+  const control = target?.closest<HTMLElement>('[data-action]');
+  if (!control || !body.contains(control)) return;
+  const day = deps.current();
+  if (!day) return;
+  const action = actions[control.dataset.action ?? ''];
+  if (!action) return;
+  const holder = control.closest<HTMLElement>('[data-id]');
+  const row = control.closest<HTMLElement>('[data-row]');
+  action({ control, id: holder ? (holder.dataset.id ?? null) : null, row, day, body }, deps);
+}
+
+/** Enter in a form's text field acts as its 保存; the time field and everything else keep theirs. */
+export function onDayKey(event: KeyboardEvent, body: HTMLElement): void {
+  // Enter that ends an IME composition belongs to the input method, not to us
+  if (event.key !== 'Enter' || event.isComposing || event.keyCode === 229) return;
+  const field = event.target as HTMLElement | null;
+  if (!(field instanceof HTMLInputElement) || field.type !== 'text') return;
+  const form = field.closest<HTMLElement>('[data-form]');
+  if (!form || !body.contains(form)) return;
+  const save = form.querySelector<HTMLElement>(form.dataset.form === 'note' ? '[data-action="note-save"]' : '[data-action="task-save"]');
+  if (!save) return;
+  event.preventDefault();
+  save.click();
+}
+
+export function wireNotes(body: HTMLElement, deps: NotesDeps): void {
+  body.addEventListener('click', (e) => onDayTap(e, body, deps));
+  body.addEventListener('keydown', (e) => onDayKey(e, body));
+}
