@@ -8,8 +8,9 @@ import type { Db } from './store/open.ts';
 import { registerErrorHandler } from './http/errors.ts';
 import { registerSessionHook } from './http/session.ts';
 import { registerSecurityHeaders } from './http/headers.ts';
+import { registerOriginCheck } from './http/origin.ts';
 import { pingRoutes } from './features/ping/routes.ts';
-import { accountsRoutes } from './features/accounts/routes.ts';
+import { accountsRoutes, type AuthLimit } from './features/accounts/routes.ts';
 import { calendarRoutes } from './features/calendar/routes.ts';
 import { notesRoutes } from './features/notes/routes.ts';
 
@@ -19,6 +20,8 @@ export interface AppDeps {
   /** the clock in milliseconds; tests inject their own */
   now?: () => number;
   logger?: FastifyServerOptions['logger'];
+  /** per-address budget of sign-in and registration attempts; tests raise or lower it */
+  authLimit?: AuthLimit;
 }
 
 declare module 'fastify' {
@@ -59,11 +62,12 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   await app.register(fastifyCookie);
   registerErrorHandler(app);
+  registerOriginCheck(app, config);
   registerSessionHook(app, db, now);
   registerSecurityHeaders(app, { tls: https !== null });
 
   await app.register(pingRoutes);
-  await app.register(accountsRoutes);
+  await app.register(accountsRoutes, { authLimit: deps.authLimit });
   await app.register(calendarRoutes);
   await app.register(notesRoutes);
   await registerSite(app, config);

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../store/open.ts';
 import { HttpError } from './errors.ts';
 
@@ -75,4 +75,24 @@ export function requireAdmin(request: FastifyRequest): string {
   const id = requireUser(request);
   if (request.user?.role !== 'admin') throw new HttpError(403, '需要管理员权限');
   return id;
+}
+
+/** The website's session cookie: HttpOnly, Lax, and Secure whenever the request came over HTTPS. */
+export function setSessionCookie(request: FastifyRequest, reply: FastifyReply, token: string, days: number): void {
+  reply.setCookie(SESSION_COOKIE, token, {
+    httpOnly: true,
+    sameSite: 'lax',
+    path: '/',
+    maxAge: days * 86_400,
+    secure: request.protocol === 'https',
+  });
+}
+
+export function clearSessionCookie(request: FastifyRequest, reply: FastifyReply): void {
+  reply.clearCookie(SESSION_COOKIE, {
+    httpOnly: true,
+    sameSite: 'lax',
+    path: '/',
+    secure: request.protocol === 'https',
+  });
 }

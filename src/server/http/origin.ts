@@ -1,0 +1,85 @@
+// Cross-site protection and CORS. A browser sends `Origin` on every cross-site POST, so a
+// state-changing request that names a foreign origin is refused before its body is read. The native
+// app's pages live on their own origins (XH_APP_ORIGINS): they alone get CORS answers, never with
+// cookies, since the app signs in with a bearer token.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Config } from '../config.ts';
+
+const STATE_CHANGING = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+
+function originHeader(request: FastifyRequest): string {
+  const o = request.headers.origin;
+  return typeof o === 'string' ? o.trim().toLowerCase() : '';
+}
+
+function hostOf(origin: string): string | null {
+  try {
+    const u = new URL(origin);
+    return u.host === '' ? null : u.host.toLowerCase();
+  } catch {
+    return null;
+  }
+}
+
+/** The request comes from a page of this very site: its Host, or the configured public address. */
+function isOwnOrigin(request: FastifyRequest, origin: string, siteOrigin: string): boolean {
+  if (siteOrigin !== '' && origin === siteOrigin) return true;
+  const host = hostOf(origin);
+  // request.host follows X-Forwarded-Host only when the proxy is trusted
+  return host !== null && host === request.host.toLowerCase();
+}
+
+/** The request comes from the native app container (and not from this site itself). */
+export function isAppOrigin(request: FastifyRequest, config: Config): boolean {
+  const origin = originHeader(request);
+  if (origin === '' || !config.appOrigins.includes(origin)) return false;
+  return !isOwnOrigin(request, origin, siteOriginOf(config));
+}
+
+function siteOriginOf(config: Config): string {
+  if (config.siteUrl === '') return '';
+  try {
+    return new URL(config.siteUrl).origin.toLowerCase();
+  } catch {
+    return '';
+  }
+}
+
+function addVary(reply: FastifyReply, field: string): void {
+  const current = String(reply.getHeader('vary') ?? '');
+  const fields = current.split(',').map((s) => s.trim()).filter(Boolean);
+  if (!fields.some((f) => f.toLowerCase() === field.toLowerCase())) fields.push(field);
+  reply.header('Vary', fields.join(', '));
+}
+
+export function registerOriginCheck(app: FastifyInstance, config: Config): void {
+  const siteOrigin = siteOriginOf(config);
+  const appOrigins = new Set(config.appOrigins);
+
+  app.addHook('onRequest', async (request, reply) => {
+    const origin = originHeader(request);
+    if (origin === '') return;
+    const fromApp = appOrigins.has(origin);
+
+    if (request.method === 'OPTIONS' && request.url.startsWith('/api/') && fromApp) {
+      reply
+        .header('Access-Control-Allow-Methods', 'GET, POST')
+        .header('Access-Control-Allow-Headers', 'Content-Type, Authorization, Accept')
+        .header('Access-Control-Max-Age', '600');
+      return reply.code(204).send();
+    }
+
+    if (STATE_CHANGING.has(request.method) && !fromApp && !isOwnOrigin(request, origin, siteOrigin)) {
+      return reply.code(403).send({ ok: false, error: '来源不被允许' });
+    }
+  });
+
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (!request.url.startsWith('/api/')) return payload;
+    const origin = originHeader(request);
+    if (origin === '') return payload;
+    addVary(reply, 'Origin');
+    if (appOrigins.has(origin)) reply.header('Access-Control-Allow-Origin', request.headers.origin as string);
+    return payload;
+  });
+}
