@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { loadConfig, type Config } from '../../src/server/config.ts';
 import { openStore, type Db } from '../../src/server/store/open.ts';
-import { buildApp } from '../../src/server/app.ts';
+import { buildApp, type AppDeps } from '../../src/server/app.ts';
 
 export interface Service {
   app: FastifyInstance;
@@ -25,13 +25,15 @@ export interface ServiceOptions {
   /** listen on a free loopback port (browser tests); API tests may use inject only */
   listen?: boolean;
   dataDir?: string;
+  /** further dependencies of the app, e.g. a captured logger or a sign-in attempt budget */
+  deps?: Pick<AppDeps, 'logger' | 'authLimit'>;
 }
 
 export async function startService(opts: ServiceOptions = {}): Promise<Service> {
   const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'xh-test-'));
   const config = loadConfig({ XH_DATA_DIR: dataDir, XH_PORT: '0', ...opts.env }, opts.overrides);
   const db = openStore(config.dataDir);
-  const app = await buildApp({ config, db, now: opts.now });
+  const app = await buildApp({ config, db, now: opts.now, ...opts.deps });
   let url = '';
   if (opts.listen) {
     await app.listen({ host: '127.0.0.1', port: 0 });
