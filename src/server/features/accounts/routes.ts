@@ -4,6 +4,7 @@ import { HttpError } from '../../http/errors.ts';
 import { isAppOrigin } from '../../http/origin.ts';
 import { clearSessionCookie, requireUser, setSessionCookie } from '../../http/session.ts';
 import { hashPassword, passwordProblem, verifyPassword } from './passwords.ts';
+import { NAME_MAX, PHONE_RE } from './rules.ts';
 import { createAccounts, createSessions, createSettings, maskPhone, type Account } from './repository.ts';
 import {
   loginSchema,
@@ -16,8 +17,6 @@ import {
   type RegisterBody,
 } from './schemas.ts';
 
-export const PHONE_RE = /^1[3-9]\d{9}$/;
-export const NAME_MAX = 20;
 
 /** Sign-in, registration and password-change attempts allowed per address and window. */
 export interface AuthLimit {
