@@ -1,0 +1,72 @@
+// Public holidays and make-up working days: the lunar library's table, and for the years it
+// lacks (or gets wrong) an administrator's holidays.json in the data directory.
+import fs from 'node:fs';
+import path from 'node:path';
+import { HolidayUtil } from 'lunar-typescript';
+import { parseDateKey } from './dates.ts';
+
+export interface HolidayMark {
+  name: string;
+  /** true for a make-up working day (调休上班) */
+  work: boolean;
+}
+
+/** Years the file names, each a full list that replaces the library's entries for that year. */
+export type HolidayFile = Map<number, Map<string, HolidayMark>>;
+
+export const HOLIDAY_FILE_NAME = 'holidays.json';
+
+export class HolidayFileError extends Error {}
+
+/** Reads and checks holidays.json; no file is no extra years. */
+export function loadHolidayFile(dataDir: string): HolidayFile {
+  const file = path.join(dataDir, HOLIDAY_FILE_NAME);
+  if (!fs.existsSync(file)) return new Map();
+  let raw: unknown;
+  try {
+    raw = JSON.parse(fs.readFileSync(file, 'utf8'));
+  } catch (err) {
+    throw new HolidayFileError(`${file}: not valid JSON (${(err as Error).message})`);
+  }
+  return parseHolidayFile(raw, file);
+}
+
+export function parseHolidayFile(raw: unknown, file = HOLIDAY_FILE_NAME): HolidayFile {
+  const fail = (what: string) => new HolidayFileError(`${file}: ${what}`);
+  if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) {
+    throw fail('must be an object of years, e.g. {"2027": [{"date": "2027-01-01", "name": "元旦节", "work": false}]}');
+  }
+  const years: HolidayFile = new Map();
+  for (const [yearText, entries] of Object.entries(raw)) {
+    if (!/^\d{4}$/.test(yearText)) throw fail(`"${yearText}" is not a four-digit year`);
+    if (!Array.isArray(entries)) throw fail(`year ${yearText} must hold a list of days`);
+    const days = new Map<string, HolidayMark>();
+    entries.forEach((entry: unknown, i) => {
+      const where = `year ${yearText}, entry ${i + 1}`;
+      if (entry === null || typeof entry !== 'object') throw fail(`${where} must be an object`);
+      const { date, name, work } = entry as Record<string, unknown>;
+      const ymd = parseDateKey(date);
+      if (!ymd) throw fail(`${where}: "date" must be a real date written YYYY-MM-DD`);
+      if (String(ymd.y) !== yearText) throw fail(`${where}: ${String(date)} does not lie in ${yearText}`);
+      if (typeof name !== 'string' || name.trim() === '' || name.length > 20) {
+        throw fail(`${where}: "name" must be a text of 1 to 20 characters`);
+      }
+      if (work !== undefined && typeof work !== 'boolean') throw fail(`${where}: "work" must be true or false`);
+      if (days.has(date as string)) throw fail(`${where}: ${String(date)} is listed twice`);
+      days.set(date as string, { name: name.trim(), work: work === true });
+    });
+    years.set(Number(yearText), days);
+  }
+  return years;
+}
+
+export type HolidayLookup = (y: number, m: number, d: number, key: string) => HolidayMark | null;
+
+export function createHolidays(extra: HolidayFile = new Map()): HolidayLookup {
+  return (y, m, d, key) => {
+    const fromFile = extra.get(y);
+    if (fromFile) return fromFile.get(key) ?? null;
+    const h = HolidayUtil.getHoliday(y, m, d);
+    return h ? { name: h.getName(), work: h.isWork() } : null;
+  };
+}

@@ -1,0 +1,285 @@
+// The calendar computation: month grids and day almanacs as plain records. This folder is the
+// only importer of the lunar library; no library object leaves it.
+import { LunarUtil, Solar, type Lunar } from 'lunar-typescript';
+import { dateKey, type Ymd } from './dates.ts';
+import { fortuneOf, tally, type Fortune } from './fortune.ts';
+import { gridDays } from './grid.ts';
+import { createHolidays, type HolidayLookup, type HolidayMark } from './holidays.ts';
+import { Lru } from './lru.ts';
+import { subLine, type SubType } from './sub-line.ts';
+
+export { MIN_YEAR, MAX_YEAR, dateKey, parseDateKey, isRealDate, todayKey } from './dates.ts';
+export { createHolidays, loadHolidayFile, parseHolidayFile, HolidayFileError } from './holidays.ts';
+export type { Fortune, FortuneLevel } from './fortune.ts';
+export type { HolidayMark } from './holidays.ts';
+
+export interface MonthCell {
+  date: string;
+  y: number;
+  m: number;
+  d: number;
+  /** 0 = Sunday */
+  dow: number;
+  inMonth: boolean;
+  sub: string;
+  subType: SubType;
+  fortune: Fortune;
+  holiday?: HolidayMark;
+}
+
+/** The month record without anything personal: the same for every account, so it is cached. */
+export interface MonthBase {
+  year: number;
+  month: number;
+  title: string;
+  ganZhiYear: string;
+  shengXiao: string;
+  lunarMonthName: string;
+  stats: { ji: number; ping: number; xiong: number };
+  days: readonly MonthCell[];
+  /** first and last date key of the grid */
+  from: string;
+  to: string;
+}
+
+export interface DoubleHour {
+  label: string;
+  range: string;
+  gz: string;
+  luck: string;
+  yi: string[];
+}
+
+export interface DayAlmanac {
+  year: number;
+  month: number;
+  day: number;
+  date: string;
+  week: string;
+  fortune: Fortune;
+  jieQi: string;
+  nextJieQi: { name: string; date: string };
+  festivals: string[];
+  holiday?: HolidayMark;
+  isLeapMonth: boolean;
+  lunarMonth: string;
+  lunarDay: string;
+  lunarYearGanZhi: string;
+  shengXiao: string;
+  xingZuo: string;
+  tianShen: { name: string; type: string; luck: string };
+  zhiXing: string;
+  xiu: { name: string; zheng: string; animal: string; luck: string; song: string };
+  gz: { year: string; month: string; day: string };
+  naYin: { year: string; month: string; day: string };
+  chong: string;
+  sha: string;
+  yueXiang: string;
+  jiShen: string[];
+  xiongSha: string[];
+  direction: { xi: string; cai: string; fu: string; yangGui: string };
+  yi: string[];
+  ji: string[];
+  pengZu: { gan: string; zhi: string };
+  times: DoubleHour[];
+}
+
+export interface Almanac {
+  month(year: number, month: number): MonthBase;
+  /** the date must have been checked to be real */
+  day(year: number, month: number, day: number): DayAlmanac;
+}
+
+/** What one grid cell needs, plus the header facts a month takes from its days. */
+interface CellFacts {
+  cell: Omit<MonthCell, 'inMonth'>;
+  lunarMonth: string;
+  yearGanZhiByLiChun: string;
+  shengXiaoByLiChun: string;
+}
+
+/** The library's "无" stands for an empty list. */
+function list(values: string[]): string[] {
+  return values.length === 1 && values[0] === '无' ? [] : values;
+}
+
+function lunarMonthName(lunar: Lunar): string {
+  // getMonthInChinese gives "冬", "腊", "正", "闰六"
+  return `${lunar.getMonthInChinese()}月`;
+}
+
+function dayFortune(lunar: Lunar): Fortune {
+  return fortuneOf({ luck: lunar.getDayTianShenLuck(), officer: lunar.getZhiXing(), yi: lunar.getDayYi() });
+}
+
+function festivalsOf(solar: Solar, lunar: Lunar): string[] {
+  return [...lunar.getFestivals(), ...solar.getFestivals()];
+}
+
+function freeze<T>(value: T): T {
+  if (value && typeof value === 'object' && !Object.isFrozen(value)) {
+    Object.freeze(value);
+    for (const v of Object.values(value)) freeze(v);
+  }
+  return value;
+}
+
+export function createAlmanac(opts: { holidays?: HolidayLookup; cacheDays?: number; cacheMonths?: number } = {}): Almanac {
+  const holidayOf = opts.holidays ?? createHolidays();
+  const cells = new Lru<string, CellFacts>(opts.cacheDays ?? 6000);
+  const months = new Lru<string, MonthBase>(opts.cacheMonths ?? 1200);
+  const days = new Lru<string, DayAlmanac>(opts.cacheDays ?? 6000);
+
+  function cellFacts(ymd: Ymd, key: string): CellFacts {
+    const hit = cells.get(key);
+    if (hit) return hit;
+    const solar = Solar.fromYmd(ymd.y, ymd.m, ymd.d);
+    const lunar = solar.getLunar();
+    const lunarMonth = lunarMonthName(lunar);
+    const holiday = holidayOf(ymd.y, ymd.m, ymd.d, key);
+    const facts: CellFacts = freeze({
+      cell: {
+        date: key,
+        y: ymd.y,
+        m: ymd.m,
+        d: ymd.d,
+        dow: solar.getWeek(),
+        ...subLine({
+          festivals: festivalsOf(solar, lunar),
+          jieQi: lunar.getJieQi(),
+          lunarDayNumber: lunar.getDay(),
+          lunarDay: lunar.getDayInChinese(),
+          lunarMonth,
+        }),
+        fortune: dayFortune(lunar),
+        ...(holiday ? { holiday } : {}),
+      },
+      lunarMonth,
+      yearGanZhiByLiChun: lunar.getYearInGanZhiByLiChun(),
+      shengXiaoByLiChun: lunar.getYearShengXiaoByLiChun(),
+    });
+    cells.set(key, facts);
+    return facts;
+  }
+
+  function month(year: number, monthNo: number): MonthBase {
+    const cacheKey = `${year}-${monthNo}`;
+    const hit = months.get(cacheKey);
+    if (hit) return hit;
+    // grid order is date order, which keeps the library on one lunar year at a time
+    const grid = gridDays(year, monthNo);
+    const out: MonthCell[] = [];
+    const inMonth: CellFacts[] = [];
+    for (const g of grid) {
+      const facts = cellFacts(g, dateKey(g.y, g.m, g.d));
+      out.push({ ...facts.cell, inMonth: g.inMonth });
+      if (g.inMonth) inMonth.push(facts);
+    }
+    // 立春, not 1 January or 春节, begins the stem-branch year; the month's middle decides
+    const middle = inMonth[14];
+    const firstName = inMonth[0].lunarMonth;
+    const lastName = inMonth[inMonth.length - 1].lunarMonth;
+    const base: MonthBase = freeze({
+      year,
+      month: monthNo,
+      title: `${year}年${monthNo}月`,
+      ganZhiYear: middle.yearGanZhiByLiChun,
+      shengXiao: middle.shengXiaoByLiChun,
+      lunarMonthName: firstName === lastName ? firstName : `${firstName}–${lastName}`,
+      stats: tally(inMonth.map((f) => f.cell.fortune.level)),
+      days: out,
+      from: out[0].date,
+      to: out[out.length - 1].date,
+    });
+    months.set(cacheKey, base);
+    return base;
+  }
+
+  function day(year: number, monthNo: number, dayNo: number): DayAlmanac {
+    const key = dateKey(year, monthNo, dayNo);
+    const hit = days.get(key);
+    if (hit) return hit;
+    const record = freeze(computeDay(year, monthNo, dayNo, key, holidayOf(year, monthNo, dayNo, key)));
+    days.set(key, record);
+    return record;
+  }
+
+  return { month, day };
+}
+
+/**
+ * The double-hours, 子 to 亥. The library gives thirteen: the early 子 (00:00–00:59, its stem by
+ * this day's stem) and the late 子 (23:00–23:59, its stem by the next day's). As almanacs do, the
+ * day's 子时 is the early one shown as 23:00-00:59, the hour that opens the day; the late 子 opens
+ * the next day and appears on that day's sheet.
+ */
+function doubleHours(lunar: Lunar): DoubleHour[] {
+  return lunar
+    .getTimes()
+    .slice(0, 12)
+    .map((t, i) => ({
+      label: `${t.getZhi()}时`,
+      range: i === 0 ? '23:00-00:59' : `${t.getMinHm()}-${t.getMaxHm()}`,
+      gz: t.getGanZhi(),
+      luck: t.getTianShenLuck(),
+      yi: list(t.getYi()),
+    }));
+}
+
+function computeDay(year: number, month: number, day: number, key: string, holiday: HolidayMark | null): DayAlmanac {
+  const solar = Solar.fromYmd(year, month, day);
+  const lunar = solar.getLunar();
+  const next = lunar.getNextJieQi(true);
+  // The pillars follow the solar terms: the year changes at 立春 and the month at its 节, so the
+  // three always fit together. The lunar date line names the lunar year, which changes at 春节.
+  const gz = {
+    year: lunar.getYearInGanZhiByLiChun(),
+    month: lunar.getMonthInGanZhi(),
+    day: lunar.getDayInGanZhi(),
+  };
+  const naYin = (ganZhi: string) => LunarUtil.NAYIN[ganZhi] ?? '';
+  return {
+    year,
+    month,
+    day,
+    date: key,
+    week: `星期${solar.getWeekInChinese()}`,
+    fortune: dayFortune(lunar),
+    jieQi: lunar.getJieQi(),
+    nextJieQi: { name: next.getName(), date: next.getSolar().toYmd() },
+    festivals: festivalsOf(solar, lunar),
+    ...(holiday ? { holiday } : {}),
+    isLeapMonth: lunar.getMonth() < 0,
+    lunarMonth: lunarMonthName(lunar),
+    lunarDay: lunar.getDayInChinese(),
+    lunarYearGanZhi: lunar.getYearInGanZhi(),
+    shengXiao: lunar.getYearShengXiao(),
+    xingZuo: `${solar.getXingZuo()}座`,
+    tianShen: { name: lunar.getDayTianShen(), type: lunar.getDayTianShenType(), luck: lunar.getDayTianShenLuck() },
+    zhiXing: lunar.getZhiXing(),
+    xiu: {
+      name: lunar.getXiu(),
+      zheng: lunar.getZheng(),
+      animal: lunar.getAnimal(),
+      luck: lunar.getXiuLuck(),
+      song: lunar.getXiuSong(),
+    },
+    gz,
+    naYin: { year: naYin(gz.year), month: naYin(gz.month), day: naYin(gz.day) },
+    chong: `冲${lunar.getDayChongShengXiao()}(${lunar.getDayChongGan()}${lunar.getDayChong()})`,
+    sha: `煞${lunar.getDaySha()}`,
+    yueXiang: lunar.getYueXiang(),
+    jiShen: list(lunar.getDayJiShen()),
+    xiongSha: list(lunar.getDayXiongSha()),
+    direction: {
+      xi: lunar.getDayPositionXiDesc(),
+      cai: lunar.getDayPositionCaiDesc(),
+      fu: lunar.getDayPositionFuDesc(),
+      yangGui: lunar.getDayPositionYangGuiDesc(),
+    },
+    yi: list(lunar.getDayYi()),
+    ji: list(lunar.getDayJi()),
+    pengZu: { gan: lunar.getPengZuGan(), zhi: lunar.getPengZuZhi() },
+    times: doubleHours(lunar),
+  };
+}
