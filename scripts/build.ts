@@ -77,8 +77,11 @@ export async function buildSite(opts: { app?: boolean; defaultServer?: string } 
   stampTree(staging, build);
   fs.writeFileSync(path.join(staging, 'build.json'), JSON.stringify({ build, app: !!opts.app }) + '\n');
 
-  fs.rmSync(outDir, { recursive: true, force: true });
+  // swap the folders so a running service is never left without a site for long
+  const old = `${outDir}.old-${process.pid}`;
+  if (fs.existsSync(outDir)) fs.renameSync(outDir, old);
   fs.renameSync(staging, outDir);
+  fs.rmSync(old, { recursive: true, force: true });
   return { outDir, build };
 }
 
