@@ -12,10 +12,12 @@ function originHeader(request: FastifyRequest): string {
   return typeof o === 'string' ? o.trim().toLowerCase() : '';
 }
 
-function hostOf(origin: string): string | null {
+/** Host and port of a web origin; null for any other scheme (an app's capacitor://, "null"). */
+function webHostOf(origin: string): string | null {
   try {
     const u = new URL(origin);
-    return u.host === '' ? null : u.host.toLowerCase();
+    if ((u.protocol !== 'http:' && u.protocol !== 'https:') || u.host === '') return null;
+    return u.host.toLowerCase();
   } catch {
     return null;
   }
@@ -24,9 +26,13 @@ function hostOf(origin: string): string | null {
 /** The request comes from a page of this very site: its Host, or the configured public address. */
 function isOwnOrigin(request: FastifyRequest, origin: string, siteOrigin: string): boolean {
   if (siteOrigin !== '' && origin === siteOrigin) return true;
-  const host = hostOf(origin);
-  // request.host follows X-Forwarded-Host only when the proxy is trusted
-  return host !== null && host === request.host.toLowerCase();
+  const host = webHostOf(origin);
+  if (host === null) return false;
+  // request.host follows X-Forwarded-Host only when the proxy is trusted; an origin never names
+  // its scheme's default port, a Host header may
+  const own = request.host.toLowerCase();
+  const defaultPort = origin.startsWith('https:') ? ':443' : ':80';
+  return host === (own.endsWith(defaultPort) ? own.slice(0, -defaultPort.length) : own);
 }
 
 /** The request comes from the native app container (and not from this site itself). */
