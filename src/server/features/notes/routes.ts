@@ -119,9 +119,10 @@ export async function notesRoutes(app: FastifyInstance): Promise<void> {
       const action = body.action ?? '';
       if (action === '') {
         const date = checkDate(body.date);
-        const title = taskTitle(body.title);
+        const fromNote = body.fromNote === true;
+        const title = taskTitle(body.title, fromNote);
         const time = taskTime(body.time);
-        return { ok: true, task: tasks.add(accountId, { date, title, time, fromNote: body.fromNote === true }) };
+        return { ok: true, task: tasks.add(accountId, { date, title, time, fromNote }) };
       }
       if (action === 'toggle') {
         const id = checkId(body.id, '排程');

@@ -3,7 +3,6 @@ import { HttpError } from '../../http/errors.ts';
 import { MAX_YEAR, MIN_YEAR, parseDateKey } from '../../almanac/index.ts';
 
 export const NOTE_MAX = 500;
-/** a note moved to the schedules must always fit */
 export const TITLE_MAX = 200;
 
 /** Length as a person counts it: an emoji is one character, not two UTF-16 units. */
@@ -34,10 +33,12 @@ export function noteText(value: unknown): string {
   return text;
 }
 
-export function taskTitle(value: unknown): string {
+/** A schedule made from a note takes the note's whole text, so it may be as long as a note. */
+export function taskTitle(value: unknown, fromNote: boolean): string {
   if (typeof value !== 'string' || value.trim() === '') throw new HttpError(400, '排程内容不能为空');
   const title = value.trim();
-  if (charCount(title) > TITLE_MAX) throw new HttpError(400, `排程内容最多 ${TITLE_MAX} 个字`);
+  const max = fromNote ? NOTE_MAX : TITLE_MAX;
+  if (charCount(title) > max) throw new HttpError(400, `排程内容最多 ${max} 个字`);
   return title;
 }
 
