@@ -55,6 +55,11 @@ function dummyHash(): Promise<string> {
   return dummy;
 }
 
+/** Makes the dummy hash ahead of time, so not even the first unknown phone answers more slowly. */
+export async function preparePasswordChecks(): Promise<void> {
+  await dummyHash();
+}
+
 /**
  * True when the password matches the stored hash. A missing or unreadable hash is checked against
  * a dummy one, so an unknown phone takes as long as a wrong password.

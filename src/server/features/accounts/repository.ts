@@ -177,6 +177,7 @@ export function createSessions(db: Db) {
   );
   const pruneExpired = db.prepare<[string, number]>(`DELETE FROM sessions WHERE account_id = ? AND expires_at <= ?`);
   const end = db.prepare<[string]>(`DELETE FROM sessions WHERE token_hash = ?`);
+  const endAll = db.prepare<[string]>(`DELETE FROM sessions WHERE account_id = ?`);
 
   return {
     /** Starts a session of `days` days and returns its token; only the token's hash is kept. */
@@ -188,6 +189,8 @@ export function createSessions(db: Db) {
       return { token, expiresAt };
     }),
     end: (tokenHash: string) => void end.run(tokenHash),
+    /** Every session of the account: for a reset, a rejection or a disabling. */
+    endAll: (accountId: string) => void endAll.run(accountId),
   };
 }
 

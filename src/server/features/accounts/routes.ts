@@ -3,7 +3,7 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import { HttpError } from '../../http/errors.ts';
 import { isAppOrigin } from '../../http/origin.ts';
 import { clearSessionCookie, requireUser, setSessionCookie } from '../../http/session.ts';
-import { hashPassword, passwordProblem, verifyPassword } from './passwords.ts';
+import { hashPassword, passwordProblem, preparePasswordChecks, verifyPassword } from './passwords.ts';
 import { NAME_MAX, PHONE_RE } from './rules.ts';
 import { createAccounts, createSessions, createSettings, maskPhone, type Account } from './repository.ts';
 import {
@@ -60,6 +60,8 @@ export async function accountsRoutes(app: FastifyInstance, opts: AccountsOptions
   const accounts = createAccounts(db);
   const sessions = createSessions(db);
   const settings = createSettings(db);
+
+  await preparePasswordChecks();
 
   const limit = opts.authLimit ?? DEFAULT_AUTH_LIMIT;
   await app.register(fastifyRateLimit, {
