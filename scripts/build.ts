@@ -46,7 +46,7 @@ export async function buildSite(opts: { app?: boolean; defaultServer?: string } 
     bundle: true,
     minify: true,
     format: 'iife',
-    target: ['es2019', 'safari13'],
+    target: ['es2019', 'safari14.1'],
     charset: 'utf8',
     legalComments: 'none',
     logLevel: 'warning',
