@@ -1,6 +1,7 @@
 import { loadConfig, ConfigError } from './config.ts';
 import { openStore } from './store/open.ts';
 import { buildApp, redactPaths } from './app.ts';
+import { HolidayFileError } from './almanac/index.ts';
 
 async function main(): Promise<void> {
   let config;
@@ -31,6 +32,7 @@ async function main(): Promise<void> {
 }
 
 main().catch((err) => {
-  console.error(err);
+  // a bad holiday file is the administrator's to mend: say which file and entry, no stack
+  console.error(err instanceof HolidayFileError ? `holiday file refused: ${err.message}` : err);
   process.exit(1);
 });
