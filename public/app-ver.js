@@ -1,0 +1,1 @@
+window.APP_VER = '__V__';

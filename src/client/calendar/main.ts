@@ -1,0 +1,79 @@
+// The calendar page: start-up in a fixed order, so that GET /api/ping is the first request.
+import { todayKeyStr, todayParts } from '../shared/dates.ts';
+import { wireAccount } from './account.ts';
+import { openDay, wireDay } from './day.ts';
+import { parseMonthFragment } from './fragment.ts';
+import { armMidnight } from './midnight.ts';
+import { goToday, loadMonth, nextMonth, prevMonth } from './month.ts';
+import { buildCycOverlay } from './overlay.ts';
+import { cache, getJSON, state } from './page.ts';
+import { wirePeople } from './people.ts';
+import { closeSheet, isSheetOpen, wireSheetMasks } from './sheets.ts';
+import { checkVersion } from './version.ts';
+
+const $ = (id: string): HTMLElement | null => document.getElementById(id);
+
+function wireGrid(): void {
+  $('grid')?.addEventListener('click', (e) => {
+    const target = e.target as Element | null;
+    if (target?.closest('[data-action="server"]')) {
+      window.XHServerUI.open();
+      return;
+    }
+    const cell = target?.closest<HTMLElement>('.cell[data-date]');
+    if (!cell) return;
+    openDay(Number(cell.dataset.y), Number(cell.dataset.m), Number(cell.dataset.d));
+  });
+}
+
+function currentMonthSelection(year: number, month: number): string | null {
+  const t = todayParts();
+  return year === t.y && month === t.m ? todayKeyStr() : null;
+}
+
+function start(): void {
+  // 2. panels; nothing is requested yet
+  wireGrid();
+  wireDay();
+  wirePeople();
+  wireAccount();
+
+  // 3. the version check makes the first request
+  void checkVersion(getJSON);
+
+  // 4. controls
+  $('prevBtn')?.addEventListener('click', () => void prevMonth());
+  $('nextBtn')?.addEventListener('click', () => void nextMonth());
+  $('todayBtn')?.addEventListener('click', () => goToday());
+  wireSheetMasks();
+  document.addEventListener('keydown', (e) => {
+    if (e.key === 'Escape' && isSheetOpen('day')) {
+      e.preventDefault();
+      closeSheet();
+    }
+  });
+
+  // 5. the start month
+  const first = parseMonthFragment(location.hash);
+  state.selected = currentMonthSelection(first.year, first.month);
+  void loadMonth(first.year, first.month, { selDate: state.selected });
+
+  // 6. the fragment, resizes and the new day
+  window.addEventListener('hashchange', () => {
+    const to = parseMonthFragment(location.hash);
+    if (to.year === state.year && to.month === state.month) return;
+    void loadMonth(to.year, to.month, { selDate: state.selected });
+  });
+  let resizeTimer: ReturnType<typeof setTimeout> | undefined;
+  window.addEventListener('resize', () => {
+    clearTimeout(resizeTimer);
+    resizeTimer = setTimeout(buildCycOverlay, 120);
+  });
+  armMidnight(() => {
+    cache.clear();
+    const t = todayParts();
+    void loadMonth(t.y, t.m, { selDate: state.selected });
+  });
+}
+
+start();

@@ -1,0 +1,164 @@
+// The month on screen: loading it (cache first, only the latest request draws), drawing it, the
+// failure panel, and moving between months.
+import { html } from '../shared/html.ts';
+import { todayParts } from '../shared/dates.ts';
+import type { NetFailure } from '../shared/net-types.ts';
+import { monthFragment, shiftMonth } from './fragment.ts';
+import { brandLine, dayCell, metaLine } from './month-cell.ts';
+import { buildCycOverlay, renderCycLegend } from './overlay.ts';
+import { cache, getJSON, monthKey, state } from './page.ts';
+import type { MonthRecord } from './types.ts';
+
+export interface LoadOptions {
+  selDate?: string | null;
+  force?: boolean;
+}
+
+let reqSeq = 0;
+/** number of the load whose month is on screen; a reload draws only while the latest load is drawn */
+let drawnSeq = 0;
+
+const $ = (id: string): HTMLElement | null => document.getElementById(id);
+
+const monthPath = (y: number, m: number): string => `/api/month?year=${y}&month=${m}`;
+
+function setLoading(on: boolean): void {
+  $('loading')?.classList.toggle('show', on);
+  $('gridWrap')?.setAttribute('aria-busy', on ? 'true' : 'false');
+}
+
+export function renderMonth(rec: MonthRecord): void {
+  state.data = rec;
+  const title = $('monthTitle');
+  if (title) title.textContent = rec.title;
+  const meta = $('monthMeta');
+  if (meta) meta.textContent = metaLine(rec);
+  const brand = $('brand');
+  if (brand) brand.textContent = brandLine(rec);
+  const grid = $('grid');
+  if (grid) {
+    grid.classList.remove('failed');
+    grid.innerHTML = html`${(rec.days ?? []).map((d) => dayCell(d, rec.today, state.selected))}`.markup;
+  }
+  renderCycLegend(rec.people ?? []);
+  // the bars are measured against the cells, which have their places only after layout
+  requestAnimationFrame(() => buildCycOverlay());
+}
+
+/** Marks the cells of one date as selected (also among the neighbouring months' days). */
+export function markSelected(date: string | null): void {
+  const grid = $('grid');
+  if (!grid) return;
+  for (const cell of Array.from(grid.querySelectorAll<HTMLElement>('.cell'))) {
+    cell.classList.toggle('sel', date !== null && cell.dataset.date === date);
+  }
+}
+
+function showFailure(err: unknown): void {
+  setLoading(false);
+  const grid = $('grid');
+  if (grid) {
+    const net = window.XHNet;
+    const inApp = net.inApp();
+    const server = inApp ? net.getServer() : '';
+    grid.classList.add('failed');
+    grid.innerHTML = html`<div class="grid-fail" role="alert">
+  <svg class="fail-icon" viewBox="0 0 48 48" aria-hidden="true"><path d="M9 30a9 9 0 0 1 3-17.5A12 12 0 0 1 35 15a8 8 0 0 1 4 15" fill="none" stroke="currentColor" stroke-width="2.4" stroke-linecap="round"/><path d="M20 27l8 8M28 27l-8 8" stroke="currentColor" stroke-width="2.4" stroke-linecap="round"/></svg>
+  <p class="fail-text">数据加载失败，连不上服务器</p>
+  ${server ? html`<p class="fail-server">${server}</p>` : ''}
+  ${inApp ? html`<button type="button" class="fail-btn" data-action="server">修改服务器地址</button>` : ''}
+</div>`.markup;
+  }
+  // no bar or ring may stay over the panel
+  $('cycOverlay')?.replaceChildren();
+  console.warn('month load failed:', (err as NetFailure | null)?.status ?? '', (err as Error | null)?.message ?? err);
+}
+
+/** Shows a month, from the cache at once or from the service; only the latest call draws. */
+export function loadMonth(year: number, month: number, opts: LoadOptions = {}): Promise<void> {
+  const key = monthKey(year, month);
+  const seq = ++reqSeq;
+  const hit = cache.get(key);
+
+  const draw = (rec: MonthRecord): void => {
+    if (seq !== reqSeq) return;
+    drawnSeq = seq;
+    setLoading(false);
+    state.year = year;
+    state.month = month;
+    if (opts.selDate) state.selected = opts.selDate;
+    renderMonth(rec);
+    try {
+      history.replaceState(history.state, '', monthFragment(year, month));
+    } catch {
+      // a page that may not touch its address still shows the month
+    }
+    if (opts.selDate) markSelected(opts.selDate);
+  };
+
+  if (!hit) setLoading(true);
+  if (hit && !opts.force) {
+    draw(hit);
+    return Promise.resolve();
+  }
+  return getJSON<MonthRecord>(monthPath(year, month)).then(
+    (rec) => {
+      cache.set(key, rec);
+      draw(rec);
+    },
+    (err) => {
+      if (seq === reqSeq) showFailure(err);
+    },
+  );
+}
+
+/** Fetches the month on screen again after a change; never draws over a month shown since. */
+export function reloadMonth(): Promise<void> {
+  const { year, month } = state;
+  if (!year) return Promise.resolve();
+  const key = monthKey(year, month);
+  cache.delete(key);
+  return getJSON<MonthRecord>(monthPath(year, month)).then(
+    (rec) => {
+      cache.set(key, rec);
+      if (state.year === year && state.month === month && drawnSeq === reqSeq) renderMonth(rec);
+    },
+    () => {
+      // the screen stays as it was
+    },
+  );
+}
+
+/** The month the arrows move from: the one on screen, or the current one before any was drawn. */
+function shownMonth(): { year: number; month: number } {
+  if (state.year) return { year: state.year, month: state.month };
+  const t = todayParts();
+  return { year: t.y, month: t.m };
+}
+
+export function prevMonth(): Promise<void> {
+  const s = shownMonth();
+  const to = shiftMonth(s.year, s.month, -1);
+  return loadMonth(to.year, to.month);
+}
+
+export function nextMonth(): Promise<void> {
+  const s = shownMonth();
+  const to = shiftMonth(s.year, s.month, 1);
+  return loadMonth(to.year, to.month);
+}
+
+export function goToday(): void {
+  const t = todayParts();
+  void loadMonth(t.y, t.m, { selDate: state.selected });
+  const cell = $('grid')?.querySelector<HTMLElement>('.cell.today');
+  if (!cell) return;
+  const still = matchMedia('(prefers-reduced-motion: reduce)').matches;
+  cell.scrollIntoView({ block: 'nearest', inline: 'nearest', behavior: still ? 'auto' : 'smooth' });
+  if (!still && typeof cell.animate === 'function') {
+    cell.animate([{ transform: 'scale(1)' }, { transform: 'scale(1.06)' }, { transform: 'scale(1)' }], {
+      duration: 380,
+      easing: 'ease-out',
+    });
+  }
+}

@@ -1,0 +1,48 @@
+// The members sheet. The archive itself comes later; for now the sheet says so and closes.
+import { html } from '../shared/html.ts';
+import { hideSheet, isSheetOpen, onSheetClose, showSheet } from './sheets.ts';
+
+let opener: HTMLElement | null = null;
+
+function render(): void {
+  const body = document.getElementById('peopleBody');
+  if (!body) return;
+  body.innerHTML = html`<div class="ps-head">
+  <h2 class="ps-title" id="peopleTitle">成员档案</h2>
+  <button type="button" class="sheet-x" data-action="close" aria-label="关闭">×</button>
+</div>
+<div class="ps-empty">
+  <svg class="ps-art" viewBox="0 0 64 64" aria-hidden="true"><circle cx="24" cy="23" r="9" fill="none" stroke="currentColor" stroke-width="2.2"/><path d="M8 50c1.6-9 8-14 16-14s14.4 5 16 14" fill="none" stroke="currentColor" stroke-width="2.2" stroke-linecap="round"/><circle cx="44" cy="25" r="7" fill="none" stroke="currentColor" stroke-width="2" opacity=".6"/><path d="M42 37c7 0 12 4.2 13.6 12" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" opacity=".6"/></svg>
+  <p class="ps-lead">还没有成员</p>
+  <p class="ps-note">成员档案即将开放：在这里记下家人的生日、纪念日与经期，日历上会替你提醒。</p>
+</div>`.markup;
+}
+
+export function openPeople(): void {
+  opener = document.activeElement as HTMLElement | null;
+  render();
+  showSheet('people');
+  document.getElementById('peopleSheet')?.querySelector<HTMLElement>('[data-action="close"]')?.focus({ preventScroll: true });
+}
+
+export function closePeople(): void {
+  hideSheet('people');
+}
+
+export function wirePeople(): void {
+  document.getElementById('btnPeople')?.addEventListener('click', () => openPeople());
+  document.getElementById('peopleBody')?.addEventListener('click', (e) => {
+    const control = (e.target as Element | null)?.closest<HTMLElement>('[data-action]');
+    if (control?.dataset.action === 'close') closePeople();
+  });
+  onSheetClose('people', () => {
+    opener?.focus({ preventScroll: true });
+    opener = null;
+  });
+  document.addEventListener('keydown', (e) => {
+    if (e.key === 'Escape' && isSheetOpen('people')) {
+      e.preventDefault();
+      closePeople();
+    }
+  });
+}

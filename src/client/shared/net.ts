@@ -1,0 +1,213 @@
+// XHNet: the one way the pages reach the Calendar service. It hides whether the page runs as the
+// website (same origin, session cookie) or inside the app container (a chosen server, bearer token).
+import type { NetFailure, PingRecord, XHNetApi } from './net-types.ts';
+import {
+  deviceTokenStore,
+  findSecurePlugin,
+  secureTokenStore,
+  type StorageLike,
+  type TokenStore,
+} from './token-store.ts';
+
+export const SERVER_KEY = 'xh_server_url';
+
+export interface CapacitorLike {
+  isNativePlatform?: () => boolean;
+  getPlatform?: () => string;
+  Plugins?: Record<string, unknown>;
+}
+
+export interface NetEnv {
+  location: { protocol: string; replace(url: string): void };
+  /** the native container's report, read when asked (absent on the website) */
+  capacitor?: () => CapacitorLike | undefined;
+  /** device storage; may throw when the platform forbids it */
+  storage: () => StorageLike | null;
+  fetch: typeof fetch;
+  /** build-time XH_DEFAULT_SERVER */
+  defaultServer?: unknown;
+  /** the token's storage; by default picked from the container's plugins or device storage */
+  tokens?: TokenStore;
+  /** the page, for the in-app presentation; absent in unit tests */
+  document?: Document;
+  /** the served address of the in-app style adjustments */
+  appShellHref?: string;
+}
+
+export function failure(message: string, status?: number): NetFailure {
+  const err = new Error(message) as NetFailure;
+  if (status !== undefined) err.status = status;
+  return err;
+}
+
+const trimSlashes = (s: string): string => s.replace(/\/+$/, '');
+
+export function normServerUrl(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  let s = String(value).trim();
+  if (s === '') return '';
+  s = s.replace(/\s+/g, '');
+  if (!/^https?:\/\//i.test(s)) s = `https://${s}`;
+  return trimSlashes(s);
+}
+
+/** In-app detection: the container's native query, then its platform name, then the page's scheme. */
+export function detectInApp(protocol: string, cap: CapacitorLike | undefined): boolean {
+  try {
+    if (cap && typeof cap.isNativePlatform === 'function') return !!cap.isNativePlatform();
+    if (cap && typeof cap.getPlatform === 'function') {
+      const name = cap.getPlatform();
+      if (name && name !== 'web') return true;
+    }
+  } catch {
+    // a container that fails to answer leaves the decision to the scheme
+  }
+  return protocol !== 'http:' && protocol !== 'https:';
+}
+
+export function createXHNet(env: NetEnv): XHNetApi {
+  const cap = (): CapacitorLike | undefined => {
+    try {
+      return env.capacitor?.();
+    } catch {
+      return undefined;
+    }
+  };
+  const inApp = (): boolean => detectInApp(env.location.protocol, cap());
+
+  const readKey = (key: string): string => {
+    try {
+      return env.storage()?.getItem(key) ?? '';
+    } catch {
+      return '';
+    }
+  };
+  const writeKey = (key: string, value: string): void => {
+    try {
+      const s = env.storage();
+      if (!s) return;
+      if (value) s.setItem(key, value);
+      else s.removeItem(key);
+    } catch {
+      // a failed write is dropped without a message
+    }
+  };
+
+  const plugin = inApp() ? findSecurePlugin(cap()?.Plugins) : null;
+  const tokens = env.tokens ?? (plugin ? secureTokenStore(plugin) : deviceTokenStore(env.storage));
+
+  const defaultServer = (): string => trimSlashes(String(env.defaultServer ?? '').trim());
+
+  const base = (): string => {
+    if (!inApp()) return '';
+    const saved = trimSlashes(readKey(SERVER_KEY).trim());
+    return saved || defaultServer();
+  };
+
+  const getToken = (): string => tokens.get();
+  const setToken = (token: string): void => tokens.set(token ? String(token) : '');
+
+  async function request<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
+    await tokens.ready;
+    const headers: Record<string, string> = { Accept: 'application/json' };
+    const token = getToken();
+    if (token) headers.Authorization = `Bearer ${token}`;
+    const init: RequestInit = { method, headers, credentials: inApp() ? 'omit' : 'same-origin' };
+    if (method === 'POST') {
+      headers['Content-Type'] = 'application/json';
+      init.body = body === undefined ? '{}' : JSON.stringify(body);
+    }
+    const res = await env.fetch(base() + path, init);
+    if (res.status === 401) {
+      setToken('');
+      throw failure('401', 401);
+    }
+    if (res.status < 200 || res.status > 299) throw failure(`HTTP ${res.status}`, res.status);
+    const text = await res.text();
+    try {
+      return JSON.parse(text) as T;
+    } catch {
+      throw failure('答复不是有效的 JSON');
+    }
+  }
+
+  async function testServer(address: string): Promise<PingRecord> {
+    const url = normServerUrl(address);
+    if (url === '') throw failure('EMPTY');
+    if (!/^https:\/\//i.test(url)) throw failure('HTTPS_ONLY');
+    const res = await env.fetch(`${url}/api/ping`, {
+      method: 'GET',
+      headers: { Accept: 'application/json' },
+      credentials: 'omit',
+      cache: 'no-store',
+    });
+    let rec: unknown = {};
+    try {
+      rec = JSON.parse(await res.text());
+    } catch {
+      rec = {};
+    }
+    const isObject = typeof rec === 'object' && rec !== null && !Array.isArray(rec);
+    if (res.status < 200 || res.status > 299 || !isObject || (rec as PingRecord).ok !== true) {
+      throw failure('BAD_RESPONSE');
+    }
+    return rec as PingRecord;
+  }
+
+  const net: XHNetApi = {
+    inApp,
+    base,
+    getServer: base,
+    defaultServer,
+    getJSON: <T>(path: string) => request<T>('GET', path),
+    postJSON: <T>(path: string, body?: unknown) => request<T>('POST', path, body),
+    afterLogin(answer) {
+      const token = (answer as { token?: unknown } | null | undefined)?.token;
+      if (typeof token === 'string' && token !== '') setToken(token);
+      return answer;
+    },
+    async logout() {
+      setToken('');
+      try {
+        await request('POST', '/api/auth/logout', {});
+      } catch {
+        // the callers leave the page whatever the answer
+      }
+    },
+    go(page) {
+      env.location.replace(page);
+    },
+    getToken,
+    setToken,
+    setServer(address) {
+      const url = normServerUrl(address);
+      writeKey(SERVER_KEY, url);
+      return url;
+    },
+    clearServer() {
+      writeKey(SERVER_KEY, '');
+    },
+    testServer,
+    normServerUrl,
+  };
+
+  if (env.document && inApp()) presentInApp(env.document, env.appShellHref ?? 'app-shell.css');
+  return net;
+}
+
+/** Marks the root and adds the in-app style adjustments once, as soon as the head exists. */
+export function presentInApp(doc: Document, href: string): void {
+  doc.documentElement.classList.add('xh-app');
+  const add = (): void => {
+    const present = Array.from(doc.querySelectorAll('link[rel="stylesheet"]')).some((l) =>
+      (l.getAttribute('href') ?? '').split('?')[0].endsWith('app-shell.css'),
+    );
+    if (present || !doc.head) return;
+    const link = doc.createElement('link');
+    link.rel = 'stylesheet';
+    link.href = href;
+    doc.head.appendChild(link);
+  };
+  if (doc.head) add();
+  else doc.addEventListener('DOMContentLoaded', add, { once: true });
+}
