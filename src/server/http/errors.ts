@@ -18,8 +18,6 @@ function validationMessage(err: FastifyError): string {
     (first?.params as { missingProperty?: string } | undefined)?.missingProperty ??
     first?.instancePath?.replace(/^\//, '') ??
     '';
-  const custom = ((first as { parentSchema?: { errorMessage?: string } } | undefined)?.parentSchema)?.errorMessage;
-  if (custom) return custom;
   if (first?.keyword === 'required') return `缺少参数 ${field}`;
   if (field) return `参数 ${field} 不正确`;
   return '请求参数不正确';
