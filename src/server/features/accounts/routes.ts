@@ -72,11 +72,14 @@ export async function accountsRoutes(app: FastifyInstance, opts: AccountsOptions
   // one budget per address shared by every route that checks a password
   const attempts = app.rateLimit({ max: limit.max, timeWindow: limit.windowMs });
 
+  const startSession = db.transaction((accountId: string, t: number) => {
+    accounts.recordSignIn(accountId, t);
+    return sessions.start(accountId, t, config.sessionDays).token;
+  });
+
   /** Starts a session: the cookie on the website, the token in the answer for the app. */
   function signIn(request: FastifyRequest, reply: FastifyReply, account: Account): { token?: string } {
-    const t = now();
-    accounts.recordSignIn(account.id, t);
-    const { token } = sessions.start(account.id, t, config.sessionDays);
+    const token = startSession(account.id, now());
     if (isAppOrigin(request, config)) return { token };
     setSessionCookie(request, reply, token, config.sessionDays);
     return {};
