@@ -49,7 +49,7 @@ export function failureMessage(err: unknown): string {
   return MSG.unreachable;
 }
 
-export function successMessage(rec: { name?: unknown; version?: unknown } | null | undefined): string {
+export function successMessage(rec: { ok?: unknown; name?: unknown; version?: unknown } | null | undefined): string {
   const name = typeof rec?.name === 'string' && rec.name !== '' ? rec.name : '服务正常';
   const version = rec?.version === undefined || rec?.version === null ? '' : String(rec.version);
   return `连接成功：${name}  v${version}`;
