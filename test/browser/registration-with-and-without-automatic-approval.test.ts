@@ -4,6 +4,7 @@ import { launchBrowser, newContext } from '../support/browser.ts';
 import { startService, type Service } from '../support/service.ts';
 
 const REVIEW_TIP = '账号为手机号，密码至少 6 位。提交后需管理员在后台审核，通过后才能登录。';
+const T0 = new Date('2026-12-22T10:00:00+08:00').getTime();
 const AUTO_TIP = '账号为手机号，密码至少 6 位。当前已开启自动通过，注册后可直接登录。';
 
 describe('registration on the sign-in page', () => {
@@ -41,8 +42,10 @@ describe('registration on the sign-in page', () => {
   async function openRegistration(opts: { clock?: boolean } = {}): Promise<void> {
     ctx = await newContext(browser);
     page = await ctx.newPage();
-    if (opts.clock) await page.clock.install();
+    if (opts.clock) await page.clock.install({ time: T0 });
     await page.goto(`${svc.url}/login.html`);
+    // from here on time moves only when the test moves it
+    if (opts.clock) await page.clock.pauseAt(T0 + 60_000);
     await page.getByRole('tab', { name: '注册' }).click();
   }
 
@@ -143,9 +146,10 @@ describe('registration on the sign-in page', () => {
     setAutoApprove(true);
     ctx = await newContext(browser);
     page = await ctx.newPage();
-    await page.clock.install();
+    await page.clock.install({ time: T0 });
     await page.goto(`${svc.url}/api/ping`);
     await page.goto(`${svc.url}/login.html`);
+    await page.clock.pauseAt(T0 + 60_000);
     await expect.poll(() => page.locator('#regTip').textContent()).toBe(AUTO_TIP);
     await page.getByRole('tab', { name: '注册' }).click();
     await fill('13733334444', '小满', 'secret1');
@@ -155,7 +159,8 @@ describe('registration on the sign-in page', () => {
     await page.clock.runFor(899);
     expect(page.url()).toMatch(/\/login\.html$/);
     await page.clock.runFor(1);
-    await page.waitForURL(/\/index\.html$/);
+    // the calendar writes its month into the address once drawn; going back before that races it
+    await page.waitForURL(/\/index\.html#\d{4}-\d{2}$/);
     await page.goBack();
     expect(page.url()).toBe(`${svc.url}/api/ping`);
     setAutoApprove(false);

@@ -172,7 +172,8 @@ describe('the sign-in page', () => {
     await pwdField().fill(ADMIN.pwd);
     await agree().check();
     await pwdField().press('Enter');
-    await page.waitForURL(/\/index\.html$/);
+    // the calendar writes its month into the address once drawn; going back before that races it
+    await page.waitForURL(/\/index\.html#\d{4}-\d{2}$/);
     const cookies = await ctx.cookies(svc.url);
     expect(cookies.find((c) => c.name === 'xh_session')?.httpOnly).toBe(true);
     // no bearer token on the website: the cookie carries the session
@@ -184,6 +185,6 @@ describe('the sign-in page', () => {
   it('sends a visitor who is already signed in straight on to the calendar', async () => {
     // the context of the previous case holds the session cookie
     await page.goto(`${svc.url}/login.html`);
-    await page.waitForURL(/\/index\.html$/);
+    await page.waitForURL(/\/index\.html(#[0-9-]*)?$/);
   });
 });
