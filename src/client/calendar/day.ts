@@ -1,2 +1,141 @@
-// The day detail sheet.
-export function wireDay(): void {}
+// The day detail sheet: opening a day, loading and refreshing it, drag to close.
+import { dateKey } from '../shared/dates.ts';
+import { buildDay, stateView } from './day-view.ts';
+import { markSelected, reloadMonth } from './month.ts';
+import { wireNotes } from './notes.ts';
+import { getJSON, state } from './page.ts';
+import { closeSheet, openSheet } from './sheets.ts';
+import type { DayRecord } from './types.ts';
+import type { Raw } from '../shared/html.ts';
+
+/** A drag of more than this many pixels closes the sheet. */
+export const DRAG_CLOSE_PX = 90;
+
+// Answers may arrive in any order. Each open takes a number; an answer for an older open, or a
+// refresh begun before the latest open, is dropped, so the sheet shows the day opened last.
+let fetchSeq = 0;
+/** number of the latest open */
+let openSeq = 0;
+/** number of the answer drawn last; an older refresh answer never covers a newer one */
+let drawnSeq = 0;
+/** date key of the record the body shows now; null while loading or after a failure */
+let shownDate: string | null = null;
+
+const bodyEl = (): HTMLElement | null => document.getElementById('dayBody');
+
+function put(view: Raw): void {
+  const body = bodyEl();
+  if (body) body.innerHTML = view.markup;
+}
+
+const dayPath = (y: number, m: number, d: number): string => `/api/day?year=${y}&month=${m}&day=${d}`;
+
+/** The record whose content is on screen, for the actions of the sheet. */
+export function shownDay(): DayRecord | null {
+  const d = state.detail;
+  return d && shownDate !== null && d.date === shownDate ? d : null;
+}
+
+export function openDay(year: number, month: number, day: number): void {
+  const y = Math.trunc(Number(year));
+  const m = Math.trunc(Number(month));
+  const d = Math.trunc(Number(day));
+  state.selected = dateKey(y, m, d);
+  markSelected(state.selected);
+  const seq = ++fetchSeq;
+  openSeq = seq;
+  shownDate = null;
+  put(stateView('载入中…'));
+  openSheet();
+  getJSON<unknown>(dayPath(y, m, d)).then(
+    (rec) => {
+      if (seq !== openSeq) return;
+      drawnSeq = seq;
+      const view = buildDay(rec);
+      if (!view) {
+        put(stateView('加载失败'));
+        return;
+      }
+      state.detail = rec as DayRecord;
+      shownDate = state.detail.date;
+      put(view);
+      const body = bodyEl();
+      if (body) body.scrollTop = 0;
+    },
+    () => {
+      if (seq === openSeq) put(stateView('加载失败'));
+    },
+  );
+}
+
+/**
+ * Fetches the shown day again and redraws it at the same scroll offset, then reloads the
+ * displayed month behind it. Nothing when no day has loaded yet; rejects when the fetch fails.
+ */
+export function refreshDetail(): Promise<void> | undefined {
+  const cur = state.detail;
+  if (!cur) return undefined;
+  const since = openSeq;
+  const seq = ++fetchSeq;
+  return getJSON<unknown>(dayPath(cur.year, cur.month, cur.day)).then((rec) => {
+    // the change behind this refresh was saved either way, so the grid's markers follow it
+    void reloadMonth().catch(() => {});
+    const current = since === openSeq && seq > drawnSeq && shownDate === cur.date && (rec as DayRecord | null)?.date === cur.date;
+    if (!current) return;
+    const view = buildDay(rec);
+    if (!view) throw new Error('incomplete day record');
+    drawnSeq = seq;
+    state.detail = rec as DayRecord;
+    const body = bodyEl();
+    const top = body?.scrollTop ?? 0;
+    put(view);
+    if (body) body.scrollTop = top;
+  });
+}
+
+/** Drag the grip down to close; the sheet follows the pointer and never moves up. */
+export function dragClose(): void {
+  const grip = document.getElementById('dayGrip');
+  const sheet = document.getElementById('daySheet');
+  if (!grip || !sheet) return;
+  let startY: number | null = null;
+  let dist = 0;
+
+  const begin = (y: number): void => {
+    startY = y;
+    dist = 0;
+    sheet.style.transition = 'none';
+  };
+  const move = (y: number): void => {
+    if (startY === null) return;
+    dist = y - startY;
+    if (dist > 0) sheet.style.transform = `translateY(${dist}px)`;
+  };
+  const end = (): void => {
+    if (startY === null) return;
+    startY = null;
+    // both cleared in one step, so a close slides on from where the finger let go
+    sheet.style.transition = '';
+    sheet.style.transform = '';
+    if (dist > DRAG_CLOSE_PX) closeSheet();
+  };
+
+  grip.addEventListener('mousedown', (e) => {
+    e.preventDefault();
+    begin(e.clientY);
+  });
+  grip.addEventListener('touchstart', (e) => begin(e.touches[0].clientY), { passive: true });
+  document.addEventListener('mousemove', (e) => move(e.clientY));
+  document.addEventListener('touchmove', (e) => {
+    if (e.touches.length > 0) move(e.touches[0].clientY);
+  }, { passive: true });
+  document.addEventListener('mouseup', end);
+  document.addEventListener('touchend', end);
+  document.addEventListener('touchcancel', end);
+}
+
+export function wireDay(): void {
+  const body = bodyEl();
+  if (body) wireNotes(body, { current: shownDay, refresh: refreshDetail });
+  dragClose();
+}
