@@ -17,6 +17,8 @@ export interface LoadOptions {
 let reqSeq = 0;
 /** number of the load whose month is on screen; a reload draws only while the latest load is drawn */
 let drawnSeq = 0;
+/** the month the latest load is still fetching; the arrows step on from it, so two quick taps move two months */
+let pending: { year: number; month: number } | null = null;
 
 const $ = (id: string): HTMLElement | null => document.getElementById(id);
 
@@ -83,6 +85,7 @@ export function loadMonth(year: number, month: number, opts: LoadOptions = {}): 
   const draw = (rec: MonthRecord): void => {
     if (seq !== reqSeq) return;
     drawnSeq = seq;
+    pending = null;
     setLoading(false);
     state.year = year;
     state.month = month;
@@ -101,13 +104,17 @@ export function loadMonth(year: number, month: number, opts: LoadOptions = {}): 
     draw(hit);
     return Promise.resolve();
   }
+  pending = { year, month };
   return getJSON<MonthRecord>(monthPath(year, month)).then(
     (rec) => {
       cache.set(key, rec);
       draw(rec);
     },
     (err) => {
-      if (seq === reqSeq) showFailure(err);
+      if (seq !== reqSeq) return;
+      // after a failure the arrows start again from the month on screen
+      pending = null;
+      showFailure(err);
     },
   );
 }
@@ -129,8 +136,12 @@ export function reloadMonth(): Promise<void> {
   );
 }
 
-/** The month the arrows move from: the one on screen, or the current one before any was drawn. */
+/**
+ * The month the arrows move from: the one still loading, else the one on screen, else (before
+ * any month was drawn) the current one.
+ */
 function shownMonth(): { year: number; month: number } {
+  if (pending) return pending;
   if (state.year) return { year: state.year, month: state.month };
   const t = todayParts();
   return { year: t.y, month: t.m };
