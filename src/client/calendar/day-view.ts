@@ -144,7 +144,7 @@ export function dirCol(label: string, dir: string): Raw {
 }
 
 function block(id: string, title: string, body: Raw, extra?: Raw): Raw {
-  return html`<section class="dv-block dv-${id}" aria-labelledby="dv-t-${id}"><div class="dv-title-row"><h3 class="dv-title" id="dv-t-${id}">${title}</h3>${extra ?? ''}</div>${body}</section>`;
+  return html`<section class="dv-block dv-b-${id}" aria-labelledby="dv-t-${id}"><div class="dv-title-row"><h3 class="dv-title" id="dv-t-${id}">${title}</h3>${extra ?? ''}</div>${body}</section>`;
 }
 
 function heading(rec: DayRecord): Raw {
