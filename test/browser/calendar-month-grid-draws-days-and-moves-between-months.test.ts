@@ -236,7 +236,8 @@ describe('the month calendar', () => {
     await open();
     await shown('2026年12月');
     const held = new Map<string, Route>();
-    await page.route(/\/api\/month\?year=2027&month=[12]$/, (route) => {
+    const janFeb = /\/api\/month\?year=2027&month=[12]$/;
+    await page.route(janFeb, (route) => {
       held.set(new URL(route.request().url()).searchParams.get('month')!, route);
     });
     const next = page.getByRole('button', { name: '下个月' });
@@ -259,7 +260,7 @@ describe('the month calendar', () => {
     expect(await cells().first().getAttribute('data-date')).toBe('2027-02-01');
     expect(await hash()).toBe('#2027-02');
 
-    await page.unroute(/\/api\/month/);
+    await page.unroute(janFeb);
     await page.getByRole('button', { name: '上个月' }).click();
     expect(await title().textContent()).toBe('2027年1月');
     expect(monthRequests).toEqual(['2026-12', '2027-1', '2027-2']);
