@@ -1,41 +1,26 @@
 // Inside the app the pages come from the container and talk to a server of the user's choice.
 // Here one service plays the container (it only serves the pages) and two TLS services are servers.
-import { execFileSync } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, newContext } from '../support/browser.ts';
 import { startService, type Service } from '../support/service.ts';
+import { makeTestCert, type TestCert } from '../support/tls.ts';
 import { hashToken } from '../../src/server/http/session.ts';
 
 const USER = { phone: '13800000001', name: '阿禾', pwd: 'app-user-pwd' };
-
-/** A throwaway self-signed certificate for 127.0.0.1, made with the system's openssl. */
-function selfSignedCert(dir: string): { cert: string; key: string } {
-  const cert = path.join(dir, 'cert.pem');
-  const key = path.join(dir, 'key.pem');
-  execFileSync('openssl', [
-    'req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '2',
-    '-keyout', key, '-out', cert, '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1',
-  ], { stdio: 'ignore' });
-  return { cert, key };
-}
 
 describe('inside the app', () => {
   let container: Service;
   let server: Service;
   let other: Service;
-  let certDir: string;
+  let tls: TestCert;
   let browser: Browser;
   let ctx: BrowserContext;
   let page: Page;
 
   beforeAll(async () => {
     container = await startService({ listen: true });
-    certDir = fs.mkdtempSync(path.join(os.tmpdir(), 'xh-tls-'));
-    const tls = selfSignedCert(certDir);
+    tls = makeTestCert();
     const env = { XH_TLS_CERT: tls.cert, XH_TLS_KEY: tls.key, XH_APP_ORIGINS: container.url };
     server = await startService({ listen: true, env, deps: { authLimit: { max: 1000, windowMs: 60_000 } } });
     other = await startService({ listen: true, env });
@@ -53,7 +38,7 @@ describe('inside the app', () => {
   afterAll(async () => {
     await browser?.close();
     await Promise.all([container?.close(), server?.close(), other?.close()]);
-    if (certDir) fs.rmSync(certDir, { recursive: true, force: true });
+    tls?.remove();
   });
 
   const serverBar = () => page.locator('#serverBar');
