@@ -30,7 +30,7 @@ describe('the month calendar', () => {
     await svc?.close();
   });
 
-  async function open(fragment = '', opts: { device?: number; context?: BrowserContextOptions; before?: (p: Page) => Promise<void> } = {}): Promise<void> {
+  async function open(fragment = '', opts: { device?: number; context?: BrowserContextOptions; before?: (p: Page) => Promise<unknown> } = {}): Promise<void> {
     const user = seedUser(svc.db);
     ctx = await newContext(browser, opts.context);
     await ctx.addCookies([{ name: 'xh_session', value: user.token, url: svc.url }]);
@@ -264,6 +264,74 @@ describe('the month calendar', () => {
     await page.getByRole('button', { name: '上个月' }).click();
     expect(await title().textContent()).toBe('2027年1月');
     expect(monthRequests).toEqual(['2026-12', '2027-1', '2027-2']);
+  });
+
+  it('draws markers, fortune tones and pills in their colours', async () => {
+    // members and their events come later; until then their marks are laid onto the real record
+    await open('', {
+      before: (p) =>
+        p.route(/\/api\/month\?/, async (route) => {
+          const res = await route.fetch();
+          const rec = await res.json();
+          const put = (date: string, extra: Record<string, unknown>) => Object.assign(rec.days.find((d: { date: string }) => d.date === date), extra);
+          put('2026-12-03', { ev: [{ type: 'lunar-birthday', mode: 'lunar' }, { type: 'birthday', mode: 'solar' }] });
+          put('2026-12-04', { ev: [{ type: 'birthday', mode: 'solar' }, { type: 'anniversary' }] });
+          put('2026-12-09', { tasks: [{ id: 'a', title: 'x', time: '', done: true }, { id: 'b', title: 'y', time: '', done: true }] });
+          put('2026-12-10', { tasks: [{ id: 'a', title: 'x', time: '', done: true }, { id: 'b', title: 'y', time: '', done: false }], notes: [{ id: 'n', text: 'z' }] });
+          put('2027-01-02', { ev: [{ type: 'anniversary' }], notes: [{ id: 'n', text: 'z' }] });
+          await route.fulfill({ response: res, json: rec });
+        }),
+    });
+    await shown('2026年12月');
+    const marker = (key: string, hint: string) => cell(key).locator(`[title="${hint}"]`);
+    const bg = (key: string, hint: string) => marker(key, hint).evaluate((el) => getComputedStyle(el).backgroundColor);
+
+    // the first birthday event decides the badge
+    expect(await marker('2026-12-03', '农历生日').textContent()).toBe('农');
+    expect(await bg('2026-12-03', '农历生日')).toBe('rgb(168, 99, 31)');
+    expect(await marker('2026-12-03', '阳历生日').count()).toBe(0);
+    expect(await marker('2026-12-04', '阳历生日').textContent()).toBe('阳');
+    expect(await bg('2026-12-04', '阳历生日')).toBe('rgb(194, 24, 91)');
+    expect(await marker('2026-12-04', '阳历生日').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(255, 255, 255)');
+    expect(await bg('2026-12-04', '纪念日')).toBe('rgb(123, 75, 176)');
+    // in order: badge, anniversary, note, schedule
+    expect(await cell('2026-12-04').locator('.marks [title]').evaluateAll((els) => els.map((e) => e.getAttribute('title')))).toEqual(['阳历生日', '纪念日']);
+    expect(await cell('2026-12-10').locator('.marks [title]').evaluateAll((els) => els.map((e) => e.getAttribute('title')))).toEqual(['备注', '排程']);
+    // every schedule done: grey; one open: green
+    expect(await bg('2026-12-09', '排程')).toBe('rgb(191, 182, 164)');
+    expect(await bg('2026-12-10', '排程')).toBe('rgb(47, 122, 85)');
+    expect(await bg('2026-12-10', '备注')).toBe('rgb(192, 122, 58)');
+    // a neighbouring day shows its markers but no fortune mark
+    expect(await bg('2027-01-02', '纪念日')).toBe('rgb(123, 75, 176)');
+    expect(await bg('2027-01-02', '备注')).toBe('rgb(192, 122, 58)');
+    expect(await cell('2027-01-02').locator('.pill').count()).toBe(0);
+
+    // fortune pills and corner triangles by level, over the whole month
+    const looks = await page.locator('#grid .cell:not(.out)').evaluateAll((els) =>
+      els.map((el) => {
+        const pill = el.querySelector('.pill')!;
+        const corner = getComputedStyle(el, '::before');
+        return {
+          label: pill.textContent,
+          text: getComputedStyle(pill).color,
+          bg: getComputedStyle(pill).backgroundColor,
+          corner: corner.content === 'none' ? '' : corner.borderTopColor,
+        };
+      }),
+    );
+    const byLabel = new Map(looks.map((l) => [l.label, l]));
+    const tones: Record<string, [string, string, string]> = {
+      大吉: ['rgb(47, 122, 85)', 'rgb(232, 242, 234)', 'rgba(47, 122, 85, 0.5)'],
+      吉: ['rgb(47, 122, 85)', 'rgb(232, 242, 234)', 'rgba(47, 122, 85, 0.5)'],
+      平: ['rgb(138, 122, 78)', 'rgb(246, 239, 224)', ''],
+      凶: ['rgb(156, 106, 58)', 'rgb(244, 231, 216)', 'rgba(156, 106, 58, 0.35)'],
+      大凶: ['rgb(143, 68, 35)', 'rgb(242, 221, 202)', 'rgba(156, 106, 58, 0.35)'],
+    };
+    expect(byLabel.size).toBeGreaterThanOrEqual(3);
+    for (const l of looks) {
+      expect(tones[l.label!], `label ${l.label}`).toBeDefined();
+      expect([l.text, l.bg, l.corner]).toEqual(tones[l.label!]);
+    }
   });
 
   it('opens the members sheet with an honest empty state and closes it', async () => {
