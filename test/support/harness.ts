@@ -1,0 +1,94 @@
+// The set-up every browser test file shares: the real service listening on a free port, one
+// Chromium for the file, and a fresh context per page that is closed again after the test.
+import { afterAll, afterEach, beforeAll } from 'vitest';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import { launchBrowser, newContext } from './browser.ts';
+import { seedUser } from './seed.ts';
+import { startService, type Service, type ServiceOptions } from './service.ts';
+
+export interface BrowserServiceOptions extends Omit<ServiceOptions, 'listen'> {
+  /**
+   * Keep a page's context open into the next test (closed when the next page is made, or with
+   * the browser), for files whose cases run on in one page or one cookie jar.
+   */
+  keepContext?: boolean;
+}
+
+export interface NewPageOptions {
+  /** true: a freshly seeded approved account; or the session token to use */
+  signedIn?: boolean | { token: string };
+  /** further context options, e.g. a viewport or ignoreHTTPSErrors for a TLS service */
+  context?: BrowserContextOptions;
+  /** the app container's report (window.Capacitor), in place before any script of the page runs */
+  inApp?: 'android' | 'ios';
+  /** more context set-up before the page exists, e.g. its own init scripts */
+  initContext?: (ctx: BrowserContext) => unknown;
+  /** the page's clock, set before the first load */
+  clock?: { setFixedTime: number } | { install: number };
+  /** more page set-up before the first load, e.g. request listeners and routes */
+  beforeGoto?: (page: Page) => unknown;
+  /** a path on the service (e.g. '/index.html#2026-12') to load; no load without it */
+  url?: string;
+}
+
+export interface BrowserService {
+  /** the service, filled in before the first test */
+  svc: Service;
+  readonly browser: Browser;
+  newPage(opts?: NewPageOptions): Promise<Page>;
+}
+
+/** Registers the file's hooks; call it at the top of the describe block. */
+export function useBrowserService(opts: BrowserServiceOptions = {}): BrowserService {
+  const { keepContext, ...serviceOpts } = opts;
+  const svc = {} as Service;
+  let browser: Browser | undefined;
+  let ctx: BrowserContext | undefined;
+
+  beforeAll(async () => {
+    Object.assign(svc, await startService({ ...serviceOpts, listen: true }));
+    browser = await launchBrowser();
+  });
+  if (!keepContext) {
+    afterEach(async () => {
+      await ctx?.close();
+      ctx = undefined;
+    });
+  }
+  afterAll(async () => {
+    await browser?.close();
+    if (svc.close) await svc.close();
+  });
+
+  const started = (): Browser => {
+    if (!browser) throw new Error('the browser starts in beforeAll');
+    return browser;
+  };
+
+  return {
+    svc,
+    get browser() {
+      return started();
+    },
+    async newPage(p = {}) {
+      if (keepContext) await ctx?.close();
+      ctx = await newContext(started(), p.context);
+      if (p.signedIn) {
+        const token = p.signedIn === true ? seedUser(svc.db).token : p.signedIn.token;
+        await ctx.addCookies([{ name: 'xh_session', value: token, url: svc.url }]);
+      }
+      if (p.inApp) {
+        await ctx.addInitScript((platform) => {
+          (window as unknown as { Capacitor: unknown }).Capacitor = { isNativePlatform: () => true, getPlatform: () => platform };
+        }, p.inApp);
+      }
+      await p.initContext?.(ctx);
+      const page = await ctx.newPage();
+      if (p.clock && 'setFixedTime' in p.clock) await page.clock.setFixedTime(p.clock.setFixedTime);
+      if (p.clock && 'install' in p.clock) await page.clock.install({ time: p.clock.install });
+      await p.beforeGoto?.(page);
+      if (p.url !== undefined) await page.goto(`${svc.url}${p.url}`);
+      return page;
+    },
+  };
+}
