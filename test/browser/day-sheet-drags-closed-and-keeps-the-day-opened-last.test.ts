@@ -1,35 +1,13 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page, Route } from 'playwright-core';
-import { launchBrowser, newContext } from '../support/browser.ts';
-import { seedUser } from '../support/seed.ts';
-import { startService, type Service } from '../support/service.ts';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page, Route } from 'playwright-core';
+import { useBrowserService } from '../support/harness.ts';
 
 describe('the day detail sheet', () => {
-  let svc: Service;
-  let browser: Browser;
-  let ctx: BrowserContext | undefined;
+  const { newPage } = useBrowserService();
   let page: Page;
 
-  beforeAll(async () => {
-    svc = await startService({ listen: true });
-    browser = await launchBrowser();
-  });
-  afterEach(async () => {
-    await ctx?.close();
-    ctx = undefined;
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await svc?.close();
-  });
-
   async function calendar(): Promise<void> {
-    const user = seedUser(svc.db);
-    ctx = await newContext(browser);
-    await ctx.addCookies([{ name: 'xh_session', value: user.token, url: svc.url }]);
-    page = await ctx.newPage();
-    page.setDefaultTimeout(10_000);
-    await page.goto(`${svc.url}/index.html#2026-12`);
+    page = await newPage({ signedIn: true, beforeGoto: (p) => p.setDefaultTimeout(10_000), url: '/index.html#2026-12' });
     await expect.poll(() => page.locator('.cell[data-date]').count()).toBe(35);
   }
 
