@@ -1,13 +1,9 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, newContext } from '../support/browser.ts';
-import { seedUser } from '../support/seed.ts';
-import { startService, type Service } from '../support/service.ts';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useBrowserService } from '../support/harness.ts';
 
 describe('the version self-check', () => {
-  let svc: Service;
-  let browser: Browser;
-  let ctx: BrowserContext | undefined;
+  const { newPage } = useBrowserService();
   let page: Page;
   /** loads of the calendar page in this tab */
   let loads = 0;
@@ -17,45 +13,36 @@ describe('the version self-check', () => {
   let reported: string | null = null;
   const firstRequests: string[] = [];
 
-  beforeAll(async () => {
-    svc = await startService({ listen: true });
-    browser = await launchBrowser();
-  });
-  afterEach(async () => {
-    await ctx?.close();
-    ctx = undefined;
+  afterEach(() => {
     reported = null;
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await svc?.close();
   });
 
   async function open(): Promise<void> {
-    const user = seedUser(svc.db);
-    ctx = await newContext(browser);
-    await ctx.addCookies([{ name: 'xh_session', value: user.token, url: svc.url }]);
-    page = await ctx.newPage();
-    loads = 0;
-    pings = 0;
-    firstRequests.length = 0;
-    let apiSeen = 0;
-    page.on('request', (r) => {
-      const u = new URL(r.url());
-      if (u.pathname === '/index.html') {
-        loads++;
-        apiSeen = 0;
-      }
-      if (u.pathname.startsWith('/api/') && apiSeen++ === 0) firstRequests.push(u.pathname);
+    page = await newPage({
+      signedIn: true,
+      beforeGoto: async (p) => {
+        loads = 0;
+        pings = 0;
+        firstRequests.length = 0;
+        let apiSeen = 0;
+        p.on('request', (r) => {
+          const u = new URL(r.url());
+          if (u.pathname === '/index.html') {
+            loads++;
+            apiSeen = 0;
+          }
+          if (u.pathname.startsWith('/api/') && apiSeen++ === 0) firstRequests.push(u.pathname);
+        });
+        // a new build is simulated by the ping alone: the page itself stays what it is
+        await p.route('**/api/ping', async (route) => {
+          const res = await route.fetch();
+          const body = await res.json();
+          pings++;
+          await route.fulfill({ response: res, json: reported === null ? body : { ...body, build: reported } });
+        });
+      },
+      url: '/index.html',
     });
-    // a new build is simulated by the ping alone: the page itself stays what it is
-    await page.route('**/api/ping', async (route) => {
-      const res = await route.fetch();
-      const body = await res.json();
-      pings++;
-      await route.fulfill({ response: res, json: reported === null ? body : { ...body, build: reported } });
-    });
-    await page.goto(`${svc.url}/index.html`);
   }
 
   /** Waits until the page has settled: its ping answered and its month drawn. */
@@ -125,28 +112,30 @@ describe('the version self-check', () => {
 
   it('does not reload when the tab has no usable session storage', async () => {
     reported = 'newbuild0003';
-    const user = seedUser(svc.db);
-    ctx = await newContext(browser);
-    await ctx.addCookies([{ name: 'xh_session', value: user.token, url: svc.url }]);
-    await ctx.addInitScript(() => {
-      Object.defineProperty(window, 'sessionStorage', {
-        get() {
-          throw new DOMException('denied', 'SecurityError');
-        },
-      });
+    page = await newPage({
+      signedIn: true,
+      initContext: (ctx) =>
+        ctx.addInitScript(() => {
+          Object.defineProperty(window, 'sessionStorage', {
+            get() {
+              throw new DOMException('denied', 'SecurityError');
+            },
+          });
+        }),
+      beforeGoto: async (p) => {
+        loads = 0;
+        p.on('request', (r) => {
+          if (new URL(r.url()).pathname === '/index.html') loads++;
+        });
+        await p.route('**/api/ping', async (route) => {
+          const res = await route.fetch();
+          pings++;
+          await route.fulfill({ response: res, json: { ...(await res.json()), build: reported } });
+        });
+        pings = 0;
+      },
+      url: '/index.html',
     });
-    page = await ctx.newPage();
-    loads = 0;
-    page.on('request', (r) => {
-      if (new URL(r.url()).pathname === '/index.html') loads++;
-    });
-    await page.route('**/api/ping', async (route) => {
-      const res = await route.fetch();
-      pings++;
-      await route.fulfill({ response: res, json: { ...(await res.json()), build: reported } });
-    });
-    pings = 0;
-    await page.goto(`${svc.url}/index.html`);
     await settled(1);
     expect(loads).toBe(1);
   });
