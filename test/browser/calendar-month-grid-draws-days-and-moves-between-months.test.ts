@@ -1,48 +1,36 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, BrowserContextOptions, Locator, Page, Route } from 'playwright-core';
-import { launchBrowser, newContext } from '../support/browser.ts';
-import { seedUser } from '../support/seed.ts';
-import { startService, type Service } from '../support/service.ts';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { BrowserContextOptions, Locator, Page, Route } from 'playwright-core';
+import { useBrowserService } from '../support/harness.ts';
 
 // The device and the service agree on 2026-12-22 (冬至) unless a test says otherwise.
 const DEC_22 = Date.parse('2026-12-22T10:00:00+08:00');
 
 describe('the month calendar', () => {
-  let svc: Service;
-  let browser: Browser;
-  let ctx: BrowserContext | undefined;
-  let page: Page;
   let serviceNow = DEC_22;
+  const { newPage } = useBrowserService({ now: () => serviceNow });
+  let page: Page;
   /** the /api/month requests of the current page, as "year-month" */
   let monthRequests: string[] = [];
 
-  beforeAll(async () => {
-    svc = await startService({ listen: true, now: () => serviceNow });
-    browser = await launchBrowser();
-  });
-  afterEach(async () => {
-    await ctx?.close();
-    ctx = undefined;
+  afterEach(() => {
     serviceNow = DEC_22;
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await svc?.close();
   });
 
   async function open(fragment = '', opts: { device?: number; context?: BrowserContextOptions; before?: (p: Page) => Promise<unknown> } = {}): Promise<void> {
-    const user = seedUser(svc.db);
-    ctx = await newContext(browser, opts.context);
-    await ctx.addCookies([{ name: 'xh_session', value: user.token, url: svc.url }]);
-    page = await ctx.newPage();
-    monthRequests = [];
-    page.on('request', (r) => {
-      const u = new URL(r.url());
-      if (u.pathname === '/api/month') monthRequests.push(`${u.searchParams.get('year')}-${u.searchParams.get('month')}`);
+    page = await newPage({
+      signedIn: true,
+      context: opts.context,
+      clock: { setFixedTime: opts.device ?? DEC_22 },
+      beforeGoto: async (p) => {
+        monthRequests = [];
+        p.on('request', (r) => {
+          const u = new URL(r.url());
+          if (u.pathname === '/api/month') monthRequests.push(`${u.searchParams.get('year')}-${u.searchParams.get('month')}`);
+        });
+        await opts.before?.(p);
+      },
+      url: `/index.html${fragment}`,
     });
-    await page.clock.setFixedTime(opts.device ?? DEC_22);
-    await opts.before?.(page);
-    await page.goto(`${svc.url}/index.html${fragment}`);
   }
 
   const title = (): Locator => page.locator('#monthTitle');
