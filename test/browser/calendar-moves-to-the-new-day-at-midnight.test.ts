@@ -1,43 +1,26 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, newContext } from '../support/browser.ts';
-import { seedUser } from '../support/seed.ts';
-import { startService, type Service } from '../support/service.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useBrowserService } from '../support/harness.ts';
 
 const NEW_YEARS_EVE = Date.parse('2026-12-31T23:58:00+08:00');
 
 describe('the midnight refresh', () => {
-  let svc: Service;
-  let browser: Browser;
-  let ctx: BrowserContext | undefined;
-  let page: Page;
   let serviceNow = NEW_YEARS_EVE;
-
-  beforeAll(async () => {
-    svc = await startService({ listen: true, now: () => serviceNow });
-    browser = await launchBrowser();
-  });
-  afterEach(async () => {
-    await ctx?.close();
-    ctx = undefined;
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await svc?.close();
-  });
+  const { newPage } = useBrowserService({ now: () => serviceNow });
+  let page: Page;
 
   it('at 00:00:30 forgets every month and shows the new current month, keeping the selection', async () => {
-    const user = seedUser(svc.db);
-    ctx = await newContext(browser);
-    await ctx.addCookies([{ name: 'xh_session', value: user.token, url: svc.url }]);
-    page = await ctx.newPage();
     const months: string[] = [];
-    page.on('request', (r) => {
-      const u = new URL(r.url());
-      if (u.pathname === '/api/month') months.push(`${u.searchParams.get('year')}-${u.searchParams.get('month')}`);
+    page = await newPage({
+      signedIn: true,
+      clock: { install: NEW_YEARS_EVE },
+      beforeGoto: (p) =>
+        p.on('request', (r) => {
+          const u = new URL(r.url());
+          if (u.pathname === '/api/month') months.push(`${u.searchParams.get('year')}-${u.searchParams.get('month')}`);
+        }),
+      url: '/index.html',
     });
-    await page.clock.install({ time: NEW_YEARS_EVE });
-    await page.goto(`${svc.url}/index.html`);
     const title = page.locator('#monthTitle');
     await expect.poll(() => title.textContent()).toBe('2026年12月');
     expect(await page.locator('.cell[data-date="2026-12-31"]').getAttribute('class')).toContain('sel');

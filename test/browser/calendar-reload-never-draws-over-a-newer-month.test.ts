@@ -1,33 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Route } from 'playwright-core';
-import { launchBrowser, newContext } from '../support/browser.ts';
-import { seedUser } from '../support/seed.ts';
-import { startService, type Service } from '../support/service.ts';
+import { describe, expect, it } from 'vitest';
+import type { Route } from 'playwright-core';
+import { useBrowserService } from '../support/harness.ts';
 
 const DEC_22 = Date.parse('2026-12-22T10:00:00+08:00');
 
 describe('reloading the month after a change', () => {
-  let svc: Service;
-  let browser: Browser;
-  let ctx: BrowserContext | undefined;
-
-  beforeAll(async () => {
-    svc = await startService({ listen: true, now: () => DEC_22 });
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await ctx?.close();
-    await browser?.close();
-    await svc?.close();
-  });
+  const { newPage } = useBrowserService({ now: () => DEC_22 });
 
   it('redraws the month with the new marker, but never over a month shown since', async () => {
-    const user = seedUser(svc.db);
-    ctx = await newContext(browser);
-    await ctx.addCookies([{ name: 'xh_session', value: user.token, url: svc.url }]);
-    const page = await ctx.newPage();
-    await page.clock.setFixedTime(DEC_22);
-    await page.goto(`${svc.url}/index.html#2026-12`);
+    const page = await newPage({ signedIn: true, clock: { setFixedTime: DEC_22 }, url: '/index.html#2026-12' });
     const title = page.locator('#monthTitle');
     await expect.poll(() => title.textContent()).toBe('2026年12月');
     const noteMark = (key: string) => page.locator(`.cell[data-date="${key}"] [title="备注"]`);
