@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -61,6 +62,7 @@ function timezone(env: Env): string {
   return tz;
 }
 
+/** An origin as browsers send it: scheme and host (and port), nothing after them. */
 function origin(name: string, raw: string): string {
   let u: URL;
   try {
@@ -68,7 +70,35 @@ function origin(name: string, raw: string): string {
   } catch {
     throw new ConfigError(`${name} holds an address that is not a URL: "${raw}"`);
   }
+  if (u.host === '' || u.username !== '' || u.password !== '' || u.pathname.replace(/^\/$/, '') !== '' || u.search !== '' || u.hash !== '') {
+    throw new ConfigError(`${name} holds "${raw}", which is not an origin (scheme://host[:port])`);
+  }
   return u.origin === 'null' ? `${u.protocol}//${u.host}` : u.origin;
+}
+
+/** The public address of the site: http or https, with a host; a path is allowed. */
+function siteAddress(raw: string): string {
+  let u: URL | null = null;
+  try {
+    u = new URL(raw);
+  } catch {
+    u = null;
+  }
+  if (!u || (u.protocol !== 'http:' && u.protocol !== 'https:') || u.host === '') {
+    throw new ConfigError(`XH_SITE_URL must be an http or https address, got "${raw}"`);
+  }
+  return raw.replace(/\/+$/, '');
+}
+
+/** A file the service must read at start: refused now rather than failing with a stack later. */
+function readableFile(name: string, file: string): string {
+  try {
+    fs.accessSync(file, fs.constants.R_OK);
+    if (!fs.statSync(file).isFile()) throw new Error('not a file');
+  } catch {
+    throw new ConfigError(`${name} names a file that cannot be read: "${file}"`);
+  }
+  return file;
 }
 
 /** Reads and checks every setting once; the only reader of process.env. */
@@ -78,8 +108,12 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
   if ((tlsCert === '') !== (tlsKey === '')) {
     throw new ConfigError(`XH_TLS_CERT and XH_TLS_KEY must be set together`);
   }
-  const siteUrl = text(env, 'XH_SITE_URL', '');
-  if (siteUrl !== '') origin('XH_SITE_URL', siteUrl);
+  if (tlsCert !== '') {
+    readableFile('XH_TLS_CERT', tlsCert);
+    readableFile('XH_TLS_KEY', tlsKey);
+  }
+  const rawSite = text(env, 'XH_SITE_URL', '');
+  const siteUrl = rawSite === '' ? '' : siteAddress(rawSite);
   const appOrigins = text(env, 'XH_APP_ORIGINS', 'capacitor://localhost,https://localhost,http://localhost')
     .split(',')
     .map((s) => s.trim())
@@ -93,7 +127,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     sessionDays: int(env, 'XH_SESSION_DAYS', 30, 1, 3650),
     backupKeepDays: int(env, 'XH_BACKUP_KEEP_DAYS', 30, 1, 36500),
     autoBackup: bool(env, 'XH_AUTO_BACKUP', true),
-    siteUrl: siteUrl.replace(/\/+$/, ''),
+    siteUrl,
     tlsCert,
     tlsKey,
     trustProxy: bool(env, 'XH_TRUST_PROXY', false),
