@@ -14,7 +14,13 @@ async function main(): Promise<void> {
     }
     throw err;
   }
-  const db = openStore(config.dataDir);
+  let db;
+  try {
+    db = openStore(config.dataDir);
+  } catch (err) {
+    console.error(`setting refused: XH_DATA_DIR "${config.dataDir}" cannot hold the database: ${(err as Error).message}`);
+    process.exit(2);
+  }
   const app = await buildApp({ config, db, logger: { level: 'info', redact: redactPaths } });
   let closing = false;
   const stop = async (signal: string) => {
@@ -28,7 +34,14 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', () => void stop('SIGINT'));
   process.on('SIGTERM', () => void stop('SIGTERM'));
-  await app.listen({ host: config.host, port: config.port });
+  try {
+    await app.listen({ host: config.host, port: config.port });
+  } catch (err) {
+    console.error(`cannot listen on ${config.host}:${config.port} (XH_HOST, XH_PORT): ${(err as Error).message}`);
+    await app.close();
+    db.close();
+    process.exit(2);
+  }
 }
 
 main().catch((err) => {
