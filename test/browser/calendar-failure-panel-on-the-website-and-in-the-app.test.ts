@@ -1,49 +1,29 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { launchBrowser, newContext } from '../support/browser.ts';
-import { seedUser } from '../support/seed.ts';
-import { startService, type Service } from '../support/service.ts';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { useBrowserService } from '../support/harness.ts';
 
 const DEC_22 = Date.parse('2026-12-22T10:00:00+08:00');
 // nothing listens on port 9 of the loopback: a connection there fails at once
 const DEAD_SERVER = 'https://127.0.0.1:9';
 
 describe('the month failure panel', () => {
-  let svc: Service;
-  let browser: Browser;
-  let ctx: BrowserContext | undefined;
+  const { svc, newPage } = useBrowserService({ now: () => DEC_22 });
   let page: Page;
 
-  beforeAll(async () => {
-    svc = await startService({ listen: true, now: () => DEC_22 });
-    browser = await launchBrowser();
-  });
-  afterEach(async () => {
-    await ctx?.close();
-    ctx = undefined;
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await svc?.close();
-  });
-
   async function website(): Promise<void> {
-    const user = seedUser(svc.db);
-    ctx = await newContext(browser);
-    await ctx.addCookies([{ name: 'xh_session', value: user.token, url: svc.url }]);
-    page = await ctx.newPage();
-    await page.clock.setFixedTime(DEC_22);
+    page = await newPage({ signedIn: true, clock: { setFixedTime: DEC_22 } });
   }
 
-  /** The page as the app container loads it: the container reports itself before any script runs. */
+  /** The page as the app container loads it, with the server address it saved ('' for none). */
   async function inApp(server: string): Promise<void> {
-    ctx = await newContext(browser);
-    await ctx.addInitScript((saved) => {
-      (window as unknown as { Capacitor: unknown }).Capacitor = { isNativePlatform: () => true, getPlatform: () => 'android' };
-      if (saved) localStorage.setItem('xh_server_url', saved);
-    }, server);
-    page = await ctx.newPage();
-    await page.clock.setFixedTime(DEC_22);
+    page = await newPage({
+      inApp: 'android',
+      initContext: (ctx) =>
+        ctx.addInitScript((saved) => {
+          if (saved) localStorage.setItem('xh_server_url', saved);
+        }, server),
+      clock: { setFixedTime: DEC_22 },
+    });
   }
 
   const panel = (): Locator => page.getByRole('alert');
