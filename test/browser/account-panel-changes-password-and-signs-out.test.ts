@@ -1,29 +1,16 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, newContext } from '../support/browser.ts';
-import { startService, type Service } from '../support/service.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useBrowserService } from '../support/harness.ts';
 
 const ADMIN = { phone: '13800000001', name: '阿禾', pwd: 'admin-pwd-1' };
 
 describe('the account panel on the website', () => {
-  let svc: Service;
-  let browser: Browser;
-  let ctx: BrowserContext | undefined;
+  const { svc, newPage } = useBrowserService({ deps: { authLimit: { max: 1000, windowMs: 60_000 } } });
   let page: Page;
 
   beforeAll(async () => {
-    svc = await startService({ listen: true, deps: { authLimit: { max: 1000, windowMs: 60_000 } } });
     const res = await svc.app.inject({ method: 'POST', url: '/api/auth/register', payload: ADMIN });
     expect(res.json().isAdmin).toBe(true);
-    browser = await launchBrowser();
-  });
-  afterEach(async () => {
-    await ctx?.close();
-    ctx = undefined;
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await svc?.close();
   });
 
   /** A calendar page signed in as the account, by a session the service itself started. */
@@ -32,10 +19,7 @@ describe('the account panel on the website', () => {
     expect(res.statusCode).toBe(200);
     const cookie = res.cookies.find((c) => c.name === 'xh_session');
     expect(cookie).toBeTruthy();
-    ctx = await newContext(browser);
-    await ctx.addCookies([{ name: 'xh_session', value: cookie!.value, url: svc.url }]);
-    page = await ctx.newPage();
-    await page.goto(`${svc.url}/index.html`);
+    page = await newPage({ signedIn: { token: cookie!.value }, url: '/index.html' });
   }
 
   const panel = () => page.locator('#meBody');
@@ -186,7 +170,7 @@ describe('the account panel on the website', () => {
     await openPanel();
     await panel().getByRole('button', { name: /退出登录/ }).click();
     await page.waitForURL(/\/login\.html$/);
-    expect((await ctx!.cookies(svc.url)).find((c) => c.name === 'xh_session')).toBeUndefined();
+    expect((await page.context().cookies(svc.url)).find((c) => c.name === 'xh_session')).toBeUndefined();
     await page.goto(`${svc.url}/index.html`);
     await page.waitForURL(/\/login\.html$/);
     const me = await page.evaluate(() => fetch('/api/auth/me').then((r) => r.json()));
