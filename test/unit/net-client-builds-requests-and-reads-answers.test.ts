@@ -219,12 +219,19 @@ describe('token and sign-out', () => {
     expect(storage.data.has('xh_token')).toBe(false);
   });
 
-  it('logout forgets the token first, posts {} and completes even when the post fails', async () => {
+  it('logout forgets the token first, posts {} with it so the service ends that session, and completes even when the post fails', async () => {
     const { net, storage, calls } = setup({ store: { xh_token: 'tok-3' }, answer: () => new Response('', { status: 500 }) });
-    await expect(net.logout()).resolves.toBeUndefined();
+    const done = net.logout();
     expect(storage.data.has('xh_token')).toBe(false);
+    await expect(done).resolves.toBeUndefined();
     expect(calls[0].url).toBe('/api/auth/logout');
     expect(calls[0].init.body).toBe('{}');
+    expect(headers(calls[0]).Authorization).toBe('Bearer tok-3');
+  });
+
+  it('logout without a token sends no Authorization', async () => {
+    const { net, calls } = setup({ answer: () => Response.json({ ok: true }) });
+    await net.logout();
     expect(headers(calls[0]).Authorization).toBeUndefined();
   });
 });

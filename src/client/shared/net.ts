@@ -107,10 +107,10 @@ export function createXHNet(env: NetEnv): XHNetApi {
   const getToken = (): string => tokens.get();
   const setToken = (token: string): void => tokens.set(token ? String(token) : '');
 
-  async function request<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
+  async function request<T>(method: 'GET' | 'POST', path: string, body?: unknown, tokenOverride?: string): Promise<T> {
     await tokens.ready;
     const headers: Record<string, string> = { Accept: 'application/json' };
-    const token = getToken();
+    const token = tokenOverride ?? getToken();
     if (token) headers.Authorization = `Bearer ${token}`;
     const init: RequestInit = { method, headers, credentials: inApp() ? 'omit' : 'same-origin' };
     if (method === 'POST') {
@@ -167,9 +167,12 @@ export function createXHNet(env: NetEnv): XHNetApi {
       return answer;
     },
     async logout() {
+      // forgotten at once, yet sent once more so the service can end that very session:
+      // inside the app there is no cookie to name it
+      const token = getToken();
       setToken('');
       try {
-        await request('POST', '/api/auth/logout', {});
+        await request('POST', '/api/auth/logout', {}, token);
       } catch {
         // the callers leave the page whatever the answer
       }
