@@ -1,20 +1,16 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, newContext } from '../support/browser.ts';
-import { startService, type Service } from '../support/service.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useBrowserService } from '../support/harness.ts';
 
 const REVIEW_TIP = '账号为手机号，密码至少 6 位。提交后需管理员在后台审核，通过后才能登录。';
 const T0 = new Date('2026-12-22T10:00:00+08:00').getTime();
 const AUTO_TIP = '账号为手机号，密码至少 6 位。当前已开启自动通过，注册后可直接登录。';
 
 describe('registration on the sign-in page', () => {
-  let svc: Service;
-  let browser: Browser;
-  let ctx: BrowserContext | undefined;
+  const { svc, newPage } = useBrowserService({ deps: { authLimit: { max: 1000, windowMs: 60_000 } } });
   let page: Page;
 
   beforeAll(async () => {
-    svc = await startService({ listen: true, deps: { authLimit: { max: 1000, windowMs: 60_000 } } });
     // an administrator exists already, so the visitors' accounts are ordinary ones
     const res = await svc.app.inject({
       method: 'POST',
@@ -22,15 +18,6 @@ describe('registration on the sign-in page', () => {
       payload: { phone: '13800000001', name: '', pwd: 'admin-pwd' },
     });
     expect(res.statusCode).toBe(200);
-    browser = await launchBrowser();
-  });
-  afterEach(async () => {
-    await ctx?.close();
-    ctx = undefined;
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await svc?.close();
   });
 
   function setAutoApprove(on: boolean): void {
@@ -40,10 +27,7 @@ describe('registration on the sign-in page', () => {
   }
 
   async function openRegistration(opts: { clock?: boolean } = {}): Promise<void> {
-    ctx = await newContext(browser);
-    page = await ctx.newPage();
-    if (opts.clock) await page.clock.install({ time: T0 });
-    await page.goto(`${svc.url}/login.html`);
+    page = await newPage({ clock: opts.clock ? { install: T0 } : undefined, url: '/login.html' });
     // from here on time moves only when the test moves it
     if (opts.clock) await page.clock.pauseAt(T0 + 60_000);
     await page.getByRole('tab', { name: '注册' }).click();
@@ -144,10 +128,7 @@ describe('registration on the sign-in page', () => {
 
   it('with automatic approval: says so in the tip and opens the calendar 900 ms after registering', async () => {
     setAutoApprove(true);
-    ctx = await newContext(browser);
-    page = await ctx.newPage();
-    await page.clock.install({ time: T0 });
-    await page.goto(`${svc.url}/api/ping`);
+    page = await newPage({ clock: { install: T0 }, url: '/api/ping' });
     await page.goto(`${svc.url}/login.html`);
     await page.clock.pauseAt(T0 + 60_000);
     await expect.poll(() => page.locator('#regTip').textContent()).toBe(AUTO_TIP);
