@@ -112,4 +112,26 @@ describe('inside the app', () => {
     await page.goBack().catch(() => null);
     expect(page.url()).not.toContain('/index.html');
   });
+
+  it('signing out ends the session on the server too, though no cookie names it', async () => {
+    await page.goto(`${container.url}/login.html`);
+    const form = page.locator('#loginForm');
+    await form.getByLabel('手机号').fill(USER.phone);
+    await form.getByLabel('密码', { exact: true }).fill(USER.pwd);
+    await form.getByRole('checkbox').check();
+    // back to the first server, where the account lives
+    await page.evaluate((url) => localStorage.setItem('xh_server_url', url), server.url);
+    await page.getByRole('button', { name: '登 录' }).click();
+    await page.waitForURL((u) => u.href.startsWith(`${container.url}/index.html`));
+    const token = await storage('xh_token');
+    expect(token).toBeTruthy();
+    const live = () => server.db.prepare(`SELECT 1 FROM sessions WHERE token_hash = ?`).get(hashToken(token!));
+    expect(live()).toBeTruthy();
+
+    await page.getByRole('button', { name: '我的账号' }).click();
+    await page.locator('#meBody').getByRole('button', { name: /退出登录/ }).click();
+    await page.waitForURL(`${container.url}/login.html`);
+    expect(await storage('xh_token')).toBe(null);
+    expect(live()).toBeFalsy();
+  });
 });
