@@ -1,36 +1,25 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, newContext } from '../support/browser.ts';
-import { startService, type Service } from '../support/service.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useBrowserService } from '../support/harness.ts';
 
 const ADMIN = { phone: '13800000001', pwd: 'first-admin-pwd' };
 const WAITING = { phone: '13900000002', pwd: 'waiting-pwd' };
 
 describe('the sign-in page', () => {
-  let svc: Service;
-  let browser: Browser;
-  let ctx: BrowserContext;
+  // the last case goes on in the context of the one before
+  const { svc, newPage } = useBrowserService({ deps: { authLimit: { max: 1000, windowMs: 60_000 } }, keepContext: true });
   let page: Page;
 
   beforeAll(async () => {
-    svc = await startService({ listen: true, deps: { authLimit: { max: 1000, windowMs: 60_000 } } });
     // the first account is the administrator, the second waits for review
     for (const a of [ADMIN, WAITING]) {
       const res = await svc.app.inject({ method: 'POST', url: '/api/auth/register', payload: { ...a, name: '' } });
       expect(res.statusCode).toBe(200);
     }
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await svc?.close();
   });
 
   async function freshPage(): Promise<Page> {
-    await ctx?.close();
-    ctx = await newContext(browser);
-    page = await ctx.newPage();
-    await page.goto(`${svc.url}/login.html`);
+    page = await newPage({ url: '/login.html' });
     return page;
   }
 
@@ -163,10 +152,7 @@ describe('the sign-in page', () => {
   });
 
   it('signs in by Enter, replaces itself with the calendar and is not in the history', async () => {
-    await ctx?.close();
-    ctx = await newContext(browser);
-    page = await ctx.newPage();
-    await page.goto(`${svc.url}/api/ping`);
+    page = await newPage({ url: '/api/ping' });
     await page.goto(`${svc.url}/login.html`);
     await phoneField().fill(ADMIN.phone);
     await pwdField().fill(ADMIN.pwd);
@@ -174,7 +160,7 @@ describe('the sign-in page', () => {
     await pwdField().press('Enter');
     // the calendar writes its month into the address once drawn; going back before that races it
     await page.waitForURL(/\/index\.html#\d{4}-\d{2}$/);
-    const cookies = await ctx.cookies(svc.url);
+    const cookies = await page.context().cookies(svc.url);
     expect(cookies.find((c) => c.name === 'xh_session')?.httpOnly).toBe(true);
     // no bearer token on the website: the cookie carries the session
     expect(await page.evaluate(() => localStorage.getItem('xh_token'))).toBe(null);
