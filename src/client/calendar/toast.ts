@@ -11,6 +11,8 @@ export function toast(text: string): void {
     el.setAttribute('role', 'status');
     el.setAttribute('aria-live', 'polite');
     document.body.appendChild(el);
+    // take the hidden style first, so that the very first call fades in as well
+    void el.offsetWidth;
   }
   el.textContent = text;
   el.classList.add('show');
