@@ -98,9 +98,23 @@ interface CellFacts {
   shengXiaoByLiChun: string;
 }
 
-/** The library's "无" stands for an empty list. */
-function list(values: string[]): string[] {
-  return values.length === 1 && values[0] === '无' ? [] : values;
+/**
+ * The library's Chinese table lacks four of its 凶煞 names and hands out their message keys
+ * ("sn.sanSang") instead; these are their names.
+ */
+const MISSING_NAMES: Record<string, string> = {
+  'sn.daTui': '大退',
+  'sn.guiKu': '鬼哭',
+  'sn.sanSang': '三丧',
+  'sn.siLi': '四离',
+};
+/** A message key the library could not resolve: never shown to anybody. */
+const UNRESOLVED = /^[a-z]+\.[A-Za-z]+$/;
+
+/** The library's "无" stands for an empty list; its unresolved keys are named or left out. */
+function list(values: readonly string[]): string[] {
+  if (values.length === 1 && values[0] === '无') return [];
+  return values.map((v) => MISSING_NAMES[v] ?? v).filter((v) => !UNRESOLVED.test(v));
 }
 
 function lunarMonthName(lunar: Lunar): string {
