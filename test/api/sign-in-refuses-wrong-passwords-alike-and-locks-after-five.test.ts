@@ -137,6 +137,16 @@ describe.concurrent('lock-out', () => {
     await Promise.all(['a1', 'a2', 'a3', 'a4', 'a5'].map((p) => login(svc, '13800000000', p)));
     expect((await login(svc, '13800000000', 'right-pwd')).statusCode).toBe(429);
   });
+
+  it('counts nothing against the next lock while one is in force, even for wrong passwords racing the fifth', async (ctx) => {
+    const { svc, clock } = await service(ctx);
+    await statuses(svc, '13800000000', ['a1', 'a2', 'a3', 'a4']);
+    const racing = await Promise.all(['a5', 'a6', 'a7'].map((p) => login(svc, '13800000000', p)));
+    expect(racing.map((r) => r.statusCode)).toEqual([429, 429, 429]);
+    clock.t += 15 * MIN;
+    // a fresh run of five: four wrong ones do not lock
+    expect(await statuses(svc, '13800000000', ['b1', 'b2', 'b3', 'b4', 'right-pwd'])).toEqual([401, 401, 401, 401, 200]);
+  });
 });
 
 describe.concurrent('the per-address limit', () => {

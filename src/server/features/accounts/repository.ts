@@ -125,8 +125,12 @@ export function createAccounts(db: Db) {
       return toAccount(byId.get(id));
     }),
 
-    /** Counts a wrong password; the LOCK_AFTER-th in a row locks the account. Returns the lock's end, if any. */
+    /** Counts a wrong password; the LOCK_AFTER-th in a row locks the account. Returns the lock in force, if any. */
     recordFailure: db.transaction((id: string, now: number): number | null => {
+      // a wrong password checked while another locked the account meets that lock, and counts
+      // nothing against the next one
+      const current = byId.get(id)?.locked_until ?? null;
+      if (current !== null && current > now) return current;
       const row = bumpFailures.get(id);
       if (!row || row.failed_logins < LOCK_AFTER) return null;
       const until = now + LOCK_MS;
