@@ -1,9 +1,9 @@
 import https from 'node:https';
 import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { launchBrowser, newContext } from '../support/browser.ts';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { useBrowserService } from '../support/harness.ts';
 import { seedUser } from '../support/seed.ts';
 import { startService, type Service } from '../support/service.ts';
 import { makeTestCert, type TestCert } from '../support/tls.ts';
@@ -13,7 +13,8 @@ const DEAD_SERVER = 'https://127.0.0.1:9';
 const UNREACHABLE = '连不上。请检查域名是否正确、服务器是否已启动、证书是否有效';
 
 describe('the server address dialog', () => {
-  let site: Service;
+  // the app's pages come from here (the container would serve them itself)
+  const { svc: site, newPage } = useBrowserService({ now: () => DEC_22 });
   let tlsSvc: Service;
   let cert: TestCert;
   /** an https server that answers every ping with ok false */
@@ -21,14 +22,10 @@ describe('the server address dialog', () => {
   let notOursUrl: string;
   let notOursPings = 0;
   let tlsToken: string;
-  let browser: Browser;
-  let ctx: BrowserContext | undefined;
   let page: Page;
   let requested: string[] = [];
 
   beforeAll(async () => {
-    // the app's pages come from here (the container would serve them itself)
-    site = await startService({ listen: true, now: () => DEC_22 });
     cert = makeTestCert();
     tlsSvc = await startService({
       listen: true,
@@ -44,40 +41,37 @@ describe('the server address dialog', () => {
     });
     await new Promise<void>((r) => notOurs.listen(0, '127.0.0.1', r));
     notOursUrl = `https://127.0.0.1:${(notOurs.address() as AddressInfo).port}`;
-    browser = await launchBrowser();
-  });
-  afterEach(async () => {
-    await ctx?.close();
-    ctx = undefined;
   });
   afterAll(async () => {
-    await browser?.close();
     await new Promise((r) => notOurs?.close(r));
     await tlsSvc?.close();
-    await site?.close();
     cert?.remove();
   });
 
   /** The calendar page inside the app, pointed at a dead server, with the failure panel showing. */
   async function appWithDeadServer(): Promise<void> {
-    ctx = await newContext(browser, { ignoreHTTPSErrors: true });
-    await ctx.addInitScript(
-      ([saved, token]) => {
-        (window as unknown as { Capacitor: unknown }).Capacitor = { isNativePlatform: () => true, getPlatform: () => 'ios' };
-        // only the first load of the page starts from the dead server
-        if (!sessionStorage.getItem('seeded')) {
-          sessionStorage.setItem('seeded', '1');
-          localStorage.setItem('xh_server_url', saved);
-          localStorage.setItem('xh_token', token);
-        }
+    page = await newPage({
+      context: { ignoreHTTPSErrors: true },
+      inApp: 'ios',
+      initContext: (ctx) =>
+        ctx.addInitScript(
+          ([saved, token]) => {
+            // only the first load of the page starts from the dead server
+            if (!sessionStorage.getItem('seeded')) {
+              sessionStorage.setItem('seeded', '1');
+              localStorage.setItem('xh_server_url', saved);
+              localStorage.setItem('xh_token', token);
+            }
+          },
+          [DEAD_SERVER, tlsToken],
+        ),
+      clock: { setFixedTime: DEC_22 },
+      beforeGoto: (p) => {
+        requested = [];
+        p.on('request', (r) => requested.push(r.url()));
       },
-      [DEAD_SERVER, tlsToken],
-    );
-    page = await ctx.newPage();
-    requested = [];
-    page.on('request', (r) => requested.push(r.url()));
-    await page.clock.setFixedTime(DEC_22);
-    await page.goto(`${site.url}/index.html`);
+      url: '/index.html',
+    });
     await page.getByRole('button', { name: '修改服务器地址' }).click();
     await expect.poll(() => dialog().isVisible()).toBe(true);
   }
@@ -203,5 +197,17 @@ describe('the server address dialog', () => {
     await page.mouse.click(5, 5);
     await expect.poll(() => dialog().count()).toBe(0);
     expect(await saved()).toBe(DEAD_SERVER);
+  });
+
+  it('stays open when a selection begun in the field ends on the backdrop', async () => {
+    await appWithDeadServer();
+    await field().fill('typed.example.com');
+    const box = (await page.locator('.xhs-box').boundingBox())!;
+    await page.mouse.move(box.x + 4, box.y + 4);
+    await page.mouse.down();
+    await page.mouse.move(5, 5, { steps: 4 });
+    await page.mouse.up();
+    expect(await dialog().isVisible()).toBe(true);
+    expect(await field().inputValue()).toBe('typed.example.com');
   });
 });
