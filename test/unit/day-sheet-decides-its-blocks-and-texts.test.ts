@@ -230,6 +230,17 @@ describe('the fortune tone', () => {
   });
 
   it.each([
+    ['da-ji', 'good'],
+    ['ji', 'good'],
+    ['ping', 'mid'],
+    ['xiong', 'bad'],
+    ['da-xiong', 'bad'],
+  ])('the card of a %s day wears the %s tone', (level, tone) => {
+    const out = buildDay(day({ fortune: { level, label: '?' } }))!.markup;
+    expect(out).toContain(`class="dv-fortune dv-tone-${tone}"`);
+  });
+
+  it.each([
     ['吉', '吉日'],
     ['凶', '凶日'],
     ['', '凶日'],

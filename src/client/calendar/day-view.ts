@@ -117,10 +117,9 @@ export function fortuneTone(level: string | undefined): Tone {
   return 'mid';
 }
 
-/** The card's class: the favourable and neutral tones are one each; 大凶 is darker than 凶. */
+/** The card's class: three tones, so 大凶 shares the unfavourable one with 凶. */
 function fortuneClass(level: string | undefined): string {
-  const tone = fortuneTone(level);
-  return tone === 'bad' && level === 'da-xiong' ? 'dv-tone-worst' : `dv-tone-${tone}`;
+  return `dv-tone-${fortuneTone(level)}`;
 }
 
 const COLOR = /^#[0-9a-fA-F]{6}$/;
