@@ -1,8 +1,8 @@
 // Inside the app the pages come from the container and talk to a server of the user's choice.
 // Here one service plays the container (it only serves the pages) and two TLS services are servers.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, newContext } from '../support/browser.ts';
+import type { Page } from 'playwright-core';
+import { useBrowserService } from '../support/harness.ts';
 import { startService, type Service } from '../support/service.ts';
 import { makeTestCert, type TestCert } from '../support/tls.ts';
 import { hashToken } from '../../src/server/http/session.ts';
@@ -10,16 +10,14 @@ import { hashToken } from '../../src/server/http/session.ts';
 const USER = { phone: '13800000001', name: '阿禾', pwd: 'app-user-pwd' };
 
 describe('inside the app', () => {
-  let container: Service;
+  // one page for the whole file: each case goes on where the one before left off
+  const { svc: container, newPage } = useBrowserService({ keepContext: true });
   let server: Service;
   let other: Service;
   let tls: TestCert;
-  let browser: Browser;
-  let ctx: BrowserContext;
   let page: Page;
 
   beforeAll(async () => {
-    container = await startService({ listen: true });
     tls = makeTestCert();
     const env = { XH_TLS_CERT: tls.cert, XH_TLS_KEY: tls.key, XH_APP_ORIGINS: container.url };
     server = await startService({ listen: true, env, deps: { authLimit: { max: 1000, windowMs: 60_000 } } });
@@ -27,17 +25,10 @@ describe('inside the app', () => {
     const res = await server.app.inject({ method: 'POST', url: '/api/auth/register', payload: USER });
     expect(res.statusCode).toBe(200);
 
-    browser = await launchBrowser();
-    ctx = await newContext(browser, { ignoreHTTPSErrors: true });
-    // the container's report, in place before any script of the page runs
-    await ctx.addInitScript(() => {
-      (window as any).Capacitor = { isNativePlatform: () => true, getPlatform: () => 'android' };
-    });
-    page = await ctx.newPage();
+    page = await newPage({ context: { ignoreHTTPSErrors: true }, inApp: 'android' });
   });
   afterAll(async () => {
-    await browser?.close();
-    await Promise.all([container?.close(), server?.close(), other?.close()]);
+    await Promise.all([server?.close(), other?.close()]);
     tls?.remove();
   });
 
@@ -80,7 +71,7 @@ describe('inside the app', () => {
     expect(row).toBeTruthy();
     expect((await bearer).headers().authorization).toBe(`Bearer ${token}`);
     // no cookies inside the app
-    expect(await ctx.cookies(server.url)).toEqual([]);
+    expect(await page.context().cookies(server.url)).toEqual([]);
   });
 
   it('shows the server row in the account panel; saving the same address changes nothing', async () => {
