@@ -199,11 +199,14 @@ describe('the server address dialog', () => {
     expect(await saved()).toBe(DEAD_SERVER);
   });
 
-  it('stays open when a selection begun in the field ends on the backdrop', async () => {
+  it.each([
+    ['the field', '.xhs-input'],
+    ['the explanation', '.xhs-tip'],
+  ])('stays open when a press begun on %s ends on the backdrop', async (_name, selector) => {
     await appWithDeadServer();
     await field().fill('typed.example.com');
-    const box = (await page.locator('.xhs-box').boundingBox())!;
-    await page.mouse.move(box.x + 4, box.y + 4);
+    const box = (await dialog().locator(selector).boundingBox())!;
+    await page.mouse.move(box.x + 4, box.y + box.height / 2);
     await page.mouse.down();
     await page.mouse.move(5, 5, { steps: 4 });
     await page.mouse.up();

@@ -136,8 +136,15 @@ export function createServerUI(net: XHNetApi, doc: Document = document): XHServe
     };
 
     cancel.addEventListener('click', close);
+    // only a tap on the backdrop itself: a press begun in the box and released outside it
+    // (selecting text, a slip off a button) must not throw away what was typed
+    let pressedBack = false;
+    back.addEventListener('pointerdown', (e) => {
+      pressedBack = e.target === back;
+    });
     back.addEventListener('click', (e) => {
-      if (e.target === back) close();
+      if (e.target === back && pressedBack) close();
+      pressedBack = false;
     });
     doc.addEventListener('keydown', onKey, true);
 
