@@ -90,6 +90,15 @@ describe.concurrent('registration', () => {
     expect(svc.db.prepare(`SELECT COUNT(*) AS n FROM accounts WHERE role = 'admin'`).get()).toEqual({ n: 1 });
   });
 
+  it('registers a phone arriving twice at once only once: the other gets 409', async (ctx) => {
+    const svc = await service(ctx);
+    const answers = await Promise.all(
+      ['secret1', 'secret2', 'secret3'].map((pwd) => register(svc, { phone: '13800000020', pwd })),
+    );
+    expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 409, 409]);
+    expect(svc.db.prepare(`SELECT COUNT(*) AS n FROM accounts`).get()).toEqual({ n: 1 });
+  });
+
   it('takes a nickname of spaces as none, and accepts the limits exactly', async (ctx) => {
     const svc = await service(ctx);
     await register(svc, { phone: '13800000000', pwd: 'secret1' });
@@ -127,6 +136,26 @@ describe('registration refuses bad input with 400 and writes nothing', () => {
     const res = await register(svc, body);
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ ok: false, error });
+    expect(svc.db.prepare(`SELECT COUNT(*) AS n FROM accounts`).get()).toEqual({ n: 0 });
+  });
+
+  it.each([
+    ['an array', '[]', 400],
+    ['null', 'null', 400],
+    ['a bare text', '"13800000000"', 400],
+    ['a phone that is an object', '{"phone":{"n":13800000000},"pwd":"secret1"}', 400],
+    ['a nickname that is null', '{"phone":"13800000000","name":null,"pwd":"secret1"}', 400],
+    ['broken JSON', '{"phone":"13800000000",', 400],
+    ['a body over 64 KB', JSON.stringify({ phone: '13800000000', pwd: 'x'.repeat(70_000) }), 413],
+  ])('%s as the body', async (_what, payload, status) => {
+    const res = await svc.app.inject({
+      method: 'POST',
+      url: '/api/auth/register',
+      payload,
+      headers: { 'content-type': 'application/json' },
+    });
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toEqual({ ok: false, error: expect.stringMatching(/[\u4e00-\u9fff]/) });
     expect(svc.db.prepare(`SELECT COUNT(*) AS n FROM accounts`).get()).toEqual({ n: 0 });
   });
 });
