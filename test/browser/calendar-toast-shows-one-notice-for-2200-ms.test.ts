@@ -1,10 +1,8 @@
 import path from 'node:path';
 import * as esbuild from 'esbuild';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { launchBrowser, newContext } from '../support/browser.ts';
-import { seedUser } from '../support/seed.ts';
-import { startService, type Service } from '../support/service.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { useBrowserService } from '../support/harness.ts';
 
 const DEC_22 = Date.parse('2026-12-22T10:00:00+08:00');
 const LONG = '这是一条相当长的提示，说明备注没能保存，请检查网络之后再试一次，或者稍后回来再试。'.repeat(3);
@@ -26,32 +24,16 @@ async function toastModule(): Promise<string> {
 }
 
 describe('the toast', () => {
-  let svc: Service;
-  let browser: Browser;
-  let ctx: BrowserContext | undefined;
+  const { newPage } = useBrowserService({ now: () => DEC_22 });
   let page: Page;
   let script: string;
 
   beforeAll(async () => {
-    svc = await startService({ listen: true, now: () => DEC_22 });
-    browser = await launchBrowser();
     script = await toastModule();
-  });
-  afterEach(async () => {
-    await ctx?.close();
-    ctx = undefined;
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await svc?.close();
   });
 
   async function open(width: number): Promise<void> {
-    ctx = await newContext(browser, { viewport: { width, height: 800 } });
-    await ctx.addCookies([{ name: 'xh_session', value: seedUser(svc.db).token, url: svc.url }]);
-    page = await ctx.newPage();
-    await page.clock.install({ time: DEC_22 });
-    await page.goto(`${svc.url}/index.html`);
+    page = await newPage({ signedIn: true, context: { viewport: { width, height: 800 } }, clock: { install: DEC_22 }, url: '/index.html' });
     await page.locator('#grid .cell').first().waitFor();
     // evaluated through the debugger, so the page's script policy does not apply
     await page.evaluate(script);
