@@ -105,6 +105,13 @@ describe('the day record', () => {
     ['2026-10-01', { festivals: ['国庆节'], holiday: { name: '国庆节', work: false } }],
     ['2026-10-10', { holiday: { name: '国庆节', work: true } }],
     ['2026-12-21', { jieQi: '', nextJieQi: { name: '冬至', date: '2026-12-22' } }],
+    // a 节 day: the month pillar turns on it, and the next term is the one after
+    ['2026-12-07', { jieQi: '大雪', nextJieQi: { name: '冬至', date: '2026-12-22' }, gz: { month: '庚子' } }],
+    ['2026-12-06', { jieQi: '', gz: { month: '己亥' } }],
+    ['1900-01-31', { festivals: ['春节'], lunarMonth: '正月', lunarDay: '初一', lunarYearGanZhi: '庚子', gz: { year: '己亥' } }],
+    ['2199-12-31', { lunarMonth: '冬月', lunarDay: '十四', nextJieQi: { name: '小寒', date: '2200-01-05' } }],
+    ['1800-01-01', { festivals: ['元旦节'], lunarMonth: '腊月', lunarDay: '初七' }],
+    ['2200-12-31', { nextJieQi: { name: '小寒', date: '2201-01-06' } }],
   ])('of %s', async (date, expected) => {
     const [y, m, d] = date.split('-').map(Number);
     expect(await day(y, m, d)).toMatchObject(expected);
@@ -126,6 +133,20 @@ describe('the day record', () => {
     ['year=2026&month=1', /day/],
     ['year=1799&month=12&day=31', /1800 至 2200/],
     ['year=2201&month=1&day=1', /1800 至 2200/],
+    ['year=0000&month=1&day=1', /1800 至 2200/],
+    ['year=2026&month=00&day=1', /月份/],
+    ['year=2026&month=1&day=00', /没有0日/],
+    ['year=2026&month=1&day=-1', /日期/],
+    ['year=2026&month=1&day=1.5', /日期/],
+    ['year=2026&month=1&day=', /日期/],
+    ['year=2026&year=2027&month=1&day=1', /年份/],
+    ['year=2026&month=1&day=1&day=2', /日期/],
+    ['year[]=2026&month=1&day=1', /year/],
+    ['year=99999999999999999999&month=1&day=1', /年份/],
+    ['year=2e3&month=1&day=1', /年份/],
+    // full-width and Arabic-Indic digits are not digits here
+    ['year=%EF%BC%92%EF%BC%90%EF%BC%92%EF%BC%96&month=1&day=1', /年份/],
+    ['year=%D9%A2%D9%A0%D9%A2%D9%A6&month=1&day=1', /年份/],
   ])('refuses %s', async (query, message) => {
     const res = await svc.app.inject({ url: `/api/day?${query}`, headers: auth });
     expect(res.statusCode).toBe(400);
