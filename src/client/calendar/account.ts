@@ -2,7 +2,7 @@
 // inside the app, the server address.
 import { html, type Raw } from '../shared/html.ts';
 import { LOGIN_PAGE, getJSON, needLogin, postJSON } from './page.ts';
-import { hideSheet, isSheetOpen, onSheetClose, showSheet } from './sheets.ts';
+import { hideSheet, isSheetOpen, showSheet } from './sheets.ts';
 
 export const ADMIN_PAGE = 'admin.html';
 
@@ -100,7 +100,6 @@ export function meMarkup(info: MeInfo, where: { inApp: boolean; server: string }
 
 let meInfo: MeInfo | null = null;
 let loadSeq = 0;
-let opener: HTMLElement | null = null;
 
 const body = (): HTMLElement | null => document.getElementById('meBody');
 
@@ -122,7 +121,6 @@ export function renderMe(): void {
 }
 
 export function openMe(): void {
-  opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
   showSheet('me');
   const el = body();
   if (el) {
@@ -216,11 +214,6 @@ const actions: Record<string, (control: HTMLElement) => void> = {
 
 export function wireAccount(): void {
   document.getElementById('btnMe')?.addEventListener('click', () => openMe());
-  // however the panel closes (mask, Escape), the focus goes back to where it was
-  onSheetClose('me', () => {
-    opener?.focus({ preventScroll: true });
-    opener = null;
-  });
   const el = body();
   if (el) {
     if (!el.hasAttribute('tabindex')) el.tabIndex = -1;

@@ -1,8 +1,7 @@
 // The members sheet. The archive itself comes later; for now the sheet says so and closes.
 import { html } from '../shared/html.ts';
-import { hideSheet, isSheetOpen, onSheetClose, showSheet } from './sheets.ts';
+import { hideSheet, isSheetOpen, showSheet } from './sheets.ts';
 
-let opener: HTMLElement | null = null;
 
 function render(): void {
   const body = document.getElementById('peopleBody');
@@ -19,7 +18,6 @@ function render(): void {
 }
 
 export function openPeople(): void {
-  opener = document.activeElement as HTMLElement | null;
   render();
   showSheet('people');
   document.getElementById('peopleSheet')?.querySelector<HTMLElement>('[data-action="close"]')?.focus({ preventScroll: true });
@@ -34,10 +32,6 @@ export function wirePeople(): void {
   document.getElementById('peopleBody')?.addEventListener('click', (e) => {
     const control = (e.target as Element | null)?.closest<HTMLElement>('[data-action]');
     if (control?.dataset.action === 'close') closePeople();
-  });
-  onSheetClose('people', () => {
-    opener?.focus({ preventScroll: true });
-    opener = null;
   });
   document.addEventListener('keydown', (e) => {
     if (e.key === 'Escape' && isSheetOpen('people')) {

@@ -5,23 +5,35 @@ export type SheetName = 'day' | 'people' | 'me';
 
 const open = new Set<SheetName>();
 const closeHooks = new Map<SheetName, () => void>();
+/** where the focus was when each sheet opened; it goes back there on closing */
+const openers = new Map<SheetName, HTMLElement>();
 
 function parts(name: SheetName): { mask: HTMLElement | null; sheet: HTMLElement | null } {
   return { mask: document.getElementById(`${name}Mask`), sheet: document.getElementById(`${name}Sheet`) };
 }
 
-function lockScroll(): void {
-  document.body.classList.toggle('sheet-lock', open.size > 0);
+/** While a sheet is open the page behind neither scrolls nor takes the keyboard's focus. */
+function lockPage(): void {
+  const locked = open.size > 0;
+  document.body.classList.toggle('sheet-lock', locked);
+  const page = document.querySelector<HTMLElement>('.page');
+  if (page) page.inert = locked;
 }
 
+/** Opens a sheet and moves the focus into it; its own code may move it further in. */
 export function showSheet(name: SheetName): void {
   const { mask, sheet } = parts(name);
+  if (!open.has(name) && document.activeElement instanceof HTMLElement) openers.set(name, document.activeElement);
   mask?.classList.add('show');
   sheet?.classList.add('show');
   sheet?.setAttribute('aria-hidden', 'false');
   open.add(name);
   if (name === 'day') state.sheetOpen = true;
-  lockScroll();
+  lockPage();
+  if (sheet && !sheet.contains(document.activeElement)) {
+    if (!sheet.hasAttribute('tabindex')) sheet.tabIndex = -1;
+    sheet.focus({ preventScroll: true });
+  }
 }
 
 export function hideSheet(name: SheetName): void {
@@ -29,9 +41,14 @@ export function hideSheet(name: SheetName): void {
   mask?.classList.remove('show');
   sheet?.classList.remove('show');
   sheet?.setAttribute('aria-hidden', 'true');
-  open.delete(name);
+  const wasOpen = open.delete(name);
   if (name === 'day') state.sheetOpen = false;
-  lockScroll();
+  lockPage();
+  if (wasOpen) {
+    const opener = openers.get(name);
+    openers.delete(name);
+    if (opener?.isConnected) opener.focus({ preventScroll: true });
+  }
   closeHooks.get(name)?.();
 }
 
