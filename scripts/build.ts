@@ -24,8 +24,10 @@ export interface BuildResult {
   build: string;
 }
 
-export async function buildSite(opts: { app?: boolean; defaultServer?: string } = {}): Promise<BuildResult> {
-  const outDir = path.join(root, opts.app ? 'dist-app' : 'dist');
+export async function buildSite(
+  opts: { app?: boolean; defaultServer?: string; outDir?: string } = {},
+): Promise<BuildResult> {
+  const outDir = opts.outDir ?? path.join(root, opts.app ? 'dist-app' : 'dist');
   const defaultServer = (opts.defaultServer ?? '').trim().replace(/\/+$/, '');
   if (opts.app && !/^https:\/\//i.test(defaultServer) && defaultServer !== '') {
     throw new Error('XH_DEFAULT_SERVER must be an https:// address');
