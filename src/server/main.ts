@@ -1,5 +1,6 @@
+import path from 'node:path';
 import { loadConfig, ConfigError } from './config.ts';
-import { openStore } from './store/open.ts';
+import { openStore, StoreVersionError } from './store/open.ts';
 import { buildApp, redactPaths } from './app.ts';
 import { HolidayFileError } from './almanac/index.ts';
 
@@ -18,6 +19,10 @@ async function main(): Promise<void> {
   try {
     db = openStore(config.dataDir);
   } catch (err) {
+    if (err instanceof StoreVersionError) {
+      console.error(`database refused: ${path.join(config.dataDir, 'calendar.db')} (XH_DATA_DIR): ${err.message}`);
+      process.exit(2);
+    }
     console.error(`setting refused: XH_DATA_DIR "${config.dataDir}" cannot hold the database: ${(err as Error).message}`);
     process.exit(2);
   }

@@ -22,9 +22,20 @@ export function listMigrations(): { version: number; file: string }[] {
     .sort((a, b) => a.version - b.version);
 }
 
+/** A database that a newer version of the service has already migrated. */
+export class StoreVersionError extends Error {}
+
 export function migrate(db: Db): void {
   const current = db.pragma('user_version', { simple: true }) as number;
-  for (const m of listMigrations()) {
+  const migrations = listMigrations();
+  const known = migrations.at(-1)?.version ?? 0;
+  // running on would read and write tables this version does not know
+  if (current > known) {
+    throw new StoreVersionError(
+      `the database is at version ${current}, newer than this service knows (${known}); start the newer version or restore a backup`,
+    );
+  }
+  for (const m of migrations) {
     if (m.version <= current) continue;
     const sql = fs.readFileSync(m.file, 'utf8');
     db.transaction(() => {
@@ -45,6 +56,11 @@ export function openStore(dataDir: string): Db {
   for (const f of [file, `${file}-wal`, `${file}-shm`]) {
     if (fs.existsSync(f)) fs.chmodSync(f, 0o600);
   }
-  migrate(db);
+  try {
+    migrate(db);
+  } catch (err) {
+    db.close();
+    throw err;
+  }
   return db;
 }
