@@ -48,6 +48,8 @@ export function migrate(db: Db): void {
 export function openStore(dataDir: string): Db {
   ensureDataDir(dataDir);
   const file = path.join(dataDir, 'calendar.db');
+  // made 0600 before SQLite opens it: the WAL and SHM files it creates later take the database's mode
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
