@@ -42,6 +42,7 @@ const rawBodies: [string, string][] = [
   ['numbers in every field', '{"phone":13800000000,"pwd":123456,"name":1,"oldPwd":1,"newPwd":2,"action":1,"date":20260501,"id":1,"text":1,"title":1,"time":830,"done":1,"fromNote":0}'],
   ['null in every field', '{"phone":null,"pwd":null,"name":null,"oldPwd":null,"newPwd":null,"action":null,"date":null,"id":null,"text":null,"title":null,"time":null,"done":null,"fromNote":null}'],
   ['text where a flag belongs', '{"action":"toggle","id":"x","done":"true","date":"2026-05-01","title":"t","fromNote":"yes"}'],
+  ['a password change for an account without a usable hash', '{"oldPwd":"whatever","newPwd":"new-secret"}'],
   ['impossible dates', '{"date":"2026-02-30","text":"a","title":"a"}'],
   ['a date outside the years', '{"date":"9999-12-31","text":"a","title":"a"}'],
   ['a date with a time', '{"date":"2026-05-01T00:00:00Z","text":"a","title":"a"}'],
@@ -57,8 +58,11 @@ const rawBodies: [string, string][] = [
 
 const routes = ['/api/auth/register', '/api/auth/login', '/api/auth/logout', '/api/auth/pwd', '/api/notes', '/api/tasks'];
 
+// sign-out ends the session it is sent with, so every signed-in request brings its own
+const freshSession = () => ({ authorization: `Bearer ${seedUser(svc.db).token}` });
+
 describe.each([
-  ['signed in', () => ({ authorization: `Bearer ${token}` })],
+  ['signed in', freshSession],
   ['nobody signed in', () => ({})],
 ])('POST bodies, %s', (_who, auth) => {
   it.each(routes.flatMap((url) => rawBodies.map(([name, body]) => [url, name, body] as const)))(
@@ -162,9 +166,10 @@ describe('odd credentials', () => {
 });
 
 describe('after all of that', () => {
-  it('the store still holds its tables and the seeded account still signs in', async () => {
+  it('the store still holds its tables and its account, and serves a new session', async () => {
     const tables = (svc.db.prepare(`SELECT name FROM sqlite_master WHERE type = 'table'`).all() as { name: string }[]).map((t) => t.name);
     expect(tables).toEqual(expect.arrayContaining(['accounts', 'sessions', 'settings', 'notes', 'tasks']));
+    expect(svc.db.prepare(`SELECT COUNT(*) AS n FROM accounts WHERE password_hash = 'seeded-no-password'`).get()).not.toEqual({ n: 0 });
     const me = await svc.app.inject({ url: '/api/auth/me', headers: { authorization: `Bearer ${token}` } });
     expect(me.json().loggedIn).toBe(true);
   });
