@@ -90,6 +90,22 @@ function openRequest(port: number, method: string, url: string, body: string) {
   };
 }
 
+/** True once a connection to the port is refused; the stop begins a moment after its log line. */
+async function refusedSoon(port: number): Promise<boolean> {
+  for (let i = 0; i < 200; i++) {
+    const refused = await new Promise<boolean>((resolve) => {
+      const s = net.connect(port, '127.0.0.1', () => {
+        s.destroy();
+        resolve(false);
+      });
+      s.on('error', (err: NodeJS.ErrnoException) => resolve(err.code === 'ECONNREFUSED'));
+    });
+    if (refused) return true;
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+  return false;
+}
+
 describe('a signal to the running service', () => {
   it.each(['SIGTERM', 'SIGINT'] as const)(
     '%s: the registration under way is answered, new connections are refused, the database is closed, exit 0',
@@ -102,13 +118,8 @@ describe('a signal to the running service', () => {
 
       svc.child.kill(signal);
       await svc.printed(new RegExp(`${signal}: finishing requests under way`));
-      // the listening socket is closed: a new visitor is turned away
-      await expect(
-        new Promise((resolve, reject) => {
-          const s = net.connect(svc.port, '127.0.0.1', () => resolve(s.end()));
-          s.on('error', reject);
-        }),
-      ).rejects.toMatchObject({ code: 'ECONNREFUSED' });
+      // the listening socket closes while the request is still open: new visitors are turned away
+      expect(await refusedSoon(svc.port)).toBe(true);
 
       // the body arrives after the signal; the hashing and the write still happen
       req.sendBody();
