@@ -144,6 +144,26 @@ describe('the day detail sheet', () => {
     expect(await notes().locator('[data-row="note"]').count()).toBe(0);
   });
 
+  it('moves a note tapped twice in a row to the schedules once', async () => {
+    await calendar();
+    await openDay('2026-12-14');
+    await addNote('取快递');
+    // the schedule's answer comes late, so the second tap lands while the move is on its way
+    let taskPosts = 0;
+    await page.route('**/api/tasks', async (route) => {
+      taskPosts++;
+      await new Promise((r) => setTimeout(r, 300));
+      await route.continue();
+    });
+    await noteRow('取快递').getByRole('button', { name: '→排程' }).dblclick();
+    await expect.poll(() => notes().locator('[data-row="note"]').count()).toBe(0);
+    expect(taskPosts).toBe(1);
+
+    await page.reload();
+    await openDay('2026-12-14');
+    expect(await tasks().getByText('取快递', { exact: true }).count()).toBe(1);
+  });
+
   it('adds a schedule without a time that reads 全天, ticks it, and the marker turns grey', async () => {
     await calendar();
     await openDay('2026-12-11');

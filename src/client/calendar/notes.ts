@@ -61,6 +61,9 @@ function noteText(day: DayRecord, id: string, fallback: string): string {
   return note ? String(note.text ?? '') : fallback;
 }
 
+/** ids of the notes whose move to the schedules has not ended yet */
+const moving = new Set<string>();
+
 export const actions: Record<string, Action> = {
   'note-add': ({ body }) => {
     const el = area(body, 'note');
@@ -97,13 +100,16 @@ export const actions: Record<string, Action> = {
     post('/api/notes', { action: 'remove', date: day.date, id }).then(() => refreshAfter(deps), quiet);
   },
 
-  // two steps: the note goes only once its schedule exists
+  // two steps: the note goes only once its schedule exists; a second tap while a note is on its
+  // way would make a second schedule of it
   'note-task': ({ id, day, control }, deps) => {
-    if (id === null) return;
+    if (id === null || moving.has(id)) return;
     const shown = control.closest('[data-row]')?.querySelector('[data-action="note-edit"]')?.textContent ?? '';
     const title = noteText(day, id, shown);
+    moving.add(id);
     post('/api/tasks', { date: day.date, title, time: '', fromNote: true })
       .then(() => post('/api/notes', { action: 'remove', date: day.date, id }))
+      .finally(() => moving.delete(id))
       .then(() => refreshAfter(deps), quiet);
   },
 
