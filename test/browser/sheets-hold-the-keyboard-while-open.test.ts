@@ -37,4 +37,21 @@ describe('an open sheet holds the keyboard', () => {
     expect(await page.locator('.page').evaluate((el) => (el as HTMLElement).inert)).toBe(false);
     expect(await focusedLabel(page)).toBe(opener);
   });
+
+  it('gives the focus back to the day even when a new note has drawn the month again', async () => {
+    const page = await newPage({ signedIn: true, url: '/index.html#2026-12' });
+    await expect.poll(() => page.locator('.cell[data-date]').count()).toBe(35);
+    await page.locator('.cell[data-date="2026-12-16"]').focus();
+    await page.keyboard.press('Enter');
+    const notes = page.locator('#dayBody').getByRole('region', { name: '备注' });
+    await notes.getByRole('button', { name: '＋ 添加' }).click();
+    await page.keyboard.type('交房租');
+    await page.keyboard.press('Enter');
+    // the refresh reloads the month, whose cell now carries the note's marker
+    await expect.poll(() => page.locator('.cell[data-date="2026-12-16"] [title="备注"]').count()).toBe(1);
+
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('#daySheet').getAttribute('aria-hidden')).toBe('true');
+    expect(await focusedLabel(page)).toBe('2026-12-16');
+  });
 });

@@ -47,7 +47,13 @@ export function hideSheet(name: SheetName): void {
   if (wasOpen) {
     const opener = openers.get(name);
     openers.delete(name);
-    if (opener?.isConnected) opener.focus({ preventScroll: true });
+    // a refresh while the sheet was open draws the month anew; the day's new cell stands in for the old
+    const back = opener?.isConnected
+      ? opener
+      : opener?.dataset.date
+        ? document.querySelector<HTMLElement>(`.cell[data-date="${CSS.escape(opener.dataset.date)}"]`)
+        : null;
+    back?.focus({ preventScroll: true });
   }
   closeHooks.get(name)?.();
 }
