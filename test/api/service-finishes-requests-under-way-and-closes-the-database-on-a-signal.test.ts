@@ -65,6 +65,8 @@ async function startMain(dataDir: string): Promise<Running> {
   return { child, port, out: () => out, printed, exited };
 }
 
+const SECRET_TOKEN = 'not-a-session-but-still-secret';
+
 /** Sends a request's head and waits for the service's "100 Continue": it is then under way. */
 function openRequest(port: number, method: string, url: string, body: string) {
   const socket = net.connect(port, '127.0.0.1');
@@ -81,7 +83,9 @@ function openRequest(port: number, method: string, url: string, body: string) {
   });
   socket.write(
     `${method} ${url} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Type: application/json\r\n` +
-      `Content-Length: ${Buffer.byteLength(body)}\r\nExpect: 100-continue\r\nConnection: close\r\n\r\n`,
+      `Content-Length: ${Buffer.byteLength(body)}\r\nExpect: 100-continue\r\nConnection: close\r\n` +
+      // credentials that must never reach the log
+      `Authorization: Bearer ${SECRET_TOKEN}\r\nCookie: xh_session=${SECRET_TOKEN}\r\n\r\n`,
   );
   return {
     gotContinue,
@@ -128,6 +132,12 @@ describe('a signal to the running service', () => {
       expect(answer).toContain('"ok":true');
 
       expect(await svc.exited).toEqual({ code: 0, signal: null });
+      // the production log tells of the request, but not its credentials, its body or the cookie set
+      expect(svc.out()).toContain('/api/auth/register');
+      expect(svc.out()).not.toContain(SECRET_TOKEN);
+      expect(svc.out()).not.toContain('secret-pwd');
+      expect(svc.out()).not.toContain(phone);
+      expect(svc.out()).not.toMatch(/xh_session|set-cookie/i);
       // a closed database has folded its write-ahead log back in
       expect(fs.existsSync(path.join(dataDir, 'calendar.db-wal'))).toBe(false);
       const db = new Database(path.join(dataDir, 'calendar.db'), { readonly: true });
