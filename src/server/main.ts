@@ -4,6 +4,8 @@ import { openStore, StoreVersionError } from './store/open.ts';
 import { buildApp, redactPaths } from './app.ts';
 import { HolidayFileError } from './almanac/index.ts';
 
+const STOP_GRACE_MS = 10_000;
+
 async function main(): Promise<void> {
   let config;
   try {
@@ -32,8 +34,17 @@ async function main(): Promise<void> {
     if (closing) return;
     closing = true;
     app.log.info(`${signal}: finishing requests under way`);
+    // a client that never finishes its request must not keep the service up for ever;
+    // every write is one transaction, so giving up on it loses nothing written
+    const deadline = setTimeout(() => {
+      app.log.warn(`requests still open after ${STOP_GRACE_MS / 1000} s; stopping anyway`);
+      db.close();
+      process.exit(1);
+    }, STOP_GRACE_MS);
+    deadline.unref();
     // close() stops accepting and waits for requests under way
     await app.close();
+    clearTimeout(deadline);
     db.close();
     process.exit(0);
   };

@@ -163,4 +163,18 @@ describe('a signal to the running service', () => {
     expect(await svc.exited).toEqual({ code: 0, signal: null });
     idle.destroy();
   });
+
+  it('a request that never finishes holds the stop up for ten seconds at most, then the service exits 1', async () => {
+    const dataDir = path.join(tmp, 'stuck');
+    const svc = await startMain(dataDir);
+    const req = openRequest(svc.port, 'POST', '/api/auth/register', JSON.stringify({ phone: '13800000003', pwd: 'secret-pwd' }));
+    await req.gotContinue;
+    const sent = Date.now();
+    svc.child.kill('SIGTERM');
+    // the body never comes
+    expect(await svc.exited).toEqual({ code: 1, signal: null });
+    const waited = Date.now() - sent;
+    expect(waited).toBeGreaterThanOrEqual(9_000);
+    expect(svc.out()).toMatch(/requests still open after 10 s; stopping anyway/);
+  }, 30_000);
 });
