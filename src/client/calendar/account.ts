@@ -2,7 +2,7 @@
 // inside the app, the server address.
 import { html, type Raw } from '../shared/html.ts';
 import { LOGIN_PAGE, getJSON, needLogin, postJSON } from './page.ts';
-import { hideSheet, isSheetOpen, showSheet } from './sheets.ts';
+import { hideSheet, showSheet } from './sheets.ts';
 
 export const ADMIN_PAGE = 'admin.html';
 
@@ -226,10 +226,4 @@ export function wireAccount(): void {
       act(control);
     });
   }
-  document.addEventListener('keydown', (e) => {
-    if (e.key === 'Escape' && isSheetOpen('me')) {
-      e.preventDefault();
-      closeMe();
-    }
-  });
 }

@@ -8,7 +8,7 @@ import { goToday, loadMonth, nextMonth, prevMonth } from './month.ts';
 import { buildCycOverlay } from './overlay.ts';
 import { cache, getJSON, state } from './page.ts';
 import { wirePeople } from './people.ts';
-import { closeSheet, isSheetOpen, wireSheetMasks } from './sheets.ts';
+import { wireSheets } from './sheets.ts';
 import { checkVersion } from './version.ts';
 
 const $ = (id: string): HTMLElement | null => document.getElementById(id);
@@ -45,13 +45,7 @@ function start(): void {
   $('prevBtn')?.addEventListener('click', () => void prevMonth());
   $('nextBtn')?.addEventListener('click', () => void nextMonth());
   $('todayBtn')?.addEventListener('click', () => goToday());
-  wireSheetMasks();
-  document.addEventListener('keydown', (e) => {
-    if (e.key === 'Escape' && isSheetOpen('day')) {
-      e.preventDefault();
-      closeSheet();
-    }
-  });
+  wireSheets();
 
   // 5. the start month
   const first = parseMonthFragment(location.hash);

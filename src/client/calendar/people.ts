@@ -1,6 +1,6 @@
 // The members sheet. The archive itself comes later; for now the sheet says so and closes.
 import { html } from '../shared/html.ts';
-import { hideSheet, isSheetOpen, showSheet } from './sheets.ts';
+import { hideSheet, showSheet } from './sheets.ts';
 
 
 function render(): void {
@@ -32,11 +32,5 @@ export function wirePeople(): void {
   document.getElementById('peopleBody')?.addEventListener('click', (e) => {
     const control = (e.target as Element | null)?.closest<HTMLElement>('[data-action]');
     if (control?.dataset.action === 'close') closePeople();
-  });
-  document.addEventListener('keydown', (e) => {
-    if (e.key === 'Escape' && isSheetOpen('people')) {
-      e.preventDefault();
-      closePeople();
-    }
   });
 }

@@ -67,11 +67,21 @@ export function onSheetClose(name: SheetName, hook: () => void): void {
   closeHooks.set(name, hook);
 }
 
-/** A tap on a sheet's own mask closes that sheet. */
-export function wireSheetMasks(): void {
-  for (const name of ['day', 'people', 'me'] as SheetName[]) {
+/** The sheet on top first: the account panel, then the members sheet, then the day. */
+const escapeOrder: SheetName[] = ['me', 'people', 'day'];
+
+/** A tap on a sheet's own mask closes that sheet; Escape closes the open one. */
+export function wireSheets(): void {
+  for (const name of escapeOrder) {
     parts(name).mask?.addEventListener('click', () => hideSheet(name));
   }
+  document.addEventListener('keydown', (e) => {
+    if (e.key !== 'Escape') return;
+    const top = escapeOrder.find((name) => open.has(name));
+    if (!top) return;
+    e.preventDefault();
+    hideSheet(top);
+  });
 }
 
 export const openSheet = (): void => showSheet('day');
