@@ -60,7 +60,7 @@ function byDate<T extends { date: string }, R>(items: T[], pick: (item: T) => R)
   return map;
 }
 
-/** The signed-in account of a request whose query passed its schema. */
+/** The signed-in account first (nobody learns which input is wrong), then the schema's verdict on the query. */
 function checked(request: FastifyRequest): string {
   const accountId = requireUser(request);
   if (request.validationError) throw queryRefusal(request.validationError as FastifyError);
@@ -76,10 +76,6 @@ export async function calendarRoutes(app: FastifyInstance): Promise<void> {
   const almanac = createAlmanac({ holidays: createHolidays(loadHolidayFile(config.dataDir)) });
   const notes = createNotes(db, now);
   const tasks = createTasks(db, now);
-
-  app.addHook('preValidation', async (request) => {
-    requireUser(request);
-  });
 
   app.get<{ Querystring: { year: string; month: string } }>(
     '/api/month',
