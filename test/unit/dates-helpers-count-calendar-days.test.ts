@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addDaysStr, dateKey, dayDiff, evBadge, mdText, pad, todayKeyStr, todayParts } from '../../src/client/shared/dates.ts';
+import { addDaysStr, dateKey, dayDiff, evBadge, mdText, pad, todayKeyStr, todayParts } from '../../src/shared/dates.ts';
 import { msToNextRefresh } from '../../src/client/calendar/midnight.ts';
 
 describe('date helpers', () => {

@@ -1,7 +1,7 @@
 // The day detail sheet's content: small pure decisions over a Day record, and the markup built
 // from them. No DOM here; day.ts puts the result in place.
 import { html, type Raw } from '../shared/html.ts';
-import { evBadge } from '../shared/dates.ts';
+import { evBadge } from '../../shared/dates.ts';
 import type { CycleEntry, DayEvent, DayNote, DayRecord, DayTask } from './types.ts';
 
 type Time = NonNullable<DayRecord['times']>[number];

@@ -1,5 +1,5 @@
 // The day detail sheet: opening a day, loading and refreshing it, drag to close.
-import { dateKey } from '../shared/dates.ts';
+import { dateKey } from '../../shared/dates.ts';
 import { buildDay, stateView } from './day-view.ts';
 import { markSelected, reloadMonth } from './month.ts';
 import { wireNotes } from './notes.ts';

@@ -1,5 +1,5 @@
 // The calendar page: start-up in a fixed order, so that GET /api/ping is the first request.
-import { todayKeyStr, todayParts } from '../shared/dates.ts';
+import { todayKeyStr, todayParts } from '../../shared/dates.ts';
 import { wireAccount } from './account.ts';
 import { openDay, wireDay } from './day.ts';
 import { parseMonthFragment } from './fragment.ts';

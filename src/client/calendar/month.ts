@@ -1,7 +1,7 @@
 // The month on screen: loading it (cache first, only the latest request draws), drawing it, the
 // failure panel, and moving between months.
 import { html } from '../shared/html.ts';
-import { todayParts } from '../shared/dates.ts';
+import { todayParts } from '../../shared/dates.ts';
 import type { NetFailure } from '../shared/net-types.ts';
 import { monthFragment, shiftMonth } from './fragment.ts';
 import { brandLine, dayCell, metaLine } from './month-cell.ts';

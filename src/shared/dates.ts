@@ -1,4 +1,4 @@
-// Date keys ("2026-11-01") and the small date helpers shared by every page.
+// Date keys ("2026-11-01") and the small date helpers shared by the service and every page.
 
 export function pad(n: number): string {
   return n < 10 ? `0${n}` : String(n);
