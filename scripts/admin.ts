@@ -4,10 +4,10 @@
 // Without --password the password is asked for (not echoed) when a terminal is attached.
 import { parseArgs } from 'node:util';
 import { loadConfig, ConfigError } from '../src/server/config.ts';
-import { openStore } from '../src/server/store/open.ts';
+import { openStore } from '../src/server/store/index.ts';
 import { hashPassword, passwordProblem } from '../src/server/features/accounts/passwords.ts';
-import { PHONE_RE, NAME_MAX } from '../src/server/features/accounts/rules.ts';
-import { createAccounts, maskPhone } from '../src/server/features/accounts/repository.ts';
+import { maskPhone } from '../src/server/features/accounts/repository.ts';
+import { NAME_MAX, PASSWORD_MAX, PASSWORD_MIN, PHONE_RE } from '../src/shared/limits.ts';
 
 const usage = `usage:
   npm run admin -- create --phone <11 digits> [--password <password>] [--name <nickname>]
@@ -82,9 +82,10 @@ async function main(): Promise<number> {
   if (name.length > NAME_MAX) throw new UsageError(`--name may hold at most ${NAME_MAX} characters`);
 
   const config = loadConfig();
-  const db = openStore(config.dataDir);
+  // the command's clock: the moment it is run on the server's machine
+  const store = openStore(config.dataDir, { now: Date.now });
   try {
-    const accounts = createAccounts(db);
+    const { accounts } = store;
     const existing = accounts.byPhone(phone);
     if (command === 'create' && existing) {
       throw new UsageError(`${maskPhone(phone)} is already registered; use reset to give it a new password`);
@@ -92,20 +93,20 @@ async function main(): Promise<number> {
     if (command === 'reset' && !existing) throw new UsageError(`no account with the phone ${maskPhone(phone)}`);
 
     const password = await readPassword(values.password, true);
-    if (passwordProblem(password)) throw new UsageError('the password must hold 6 to 64 characters');
+    if (passwordProblem(password)) throw new UsageError(`the password must hold ${PASSWORD_MIN} to ${PASSWORD_MAX} characters`);
     const hash = await hashPassword(password);
 
     if (command === 'create') {
-      const made = accounts.createAdmin(phone, name, hash, Date.now());
+      const made = accounts.createAdmin(phone, name, hash, store.now());
       if (!made) throw new UsageError(`${maskPhone(phone)} is already registered`);
       console.log(`created administrator ${maskPhone(phone)} in ${config.dataDir}`);
     } else {
-      accounts.resetAdmin(existing!.id, hash, Date.now());
+      accounts.resetAdmin(existing!.id, hash, store.now());
       console.log(`reset ${maskPhone(phone)}: new password, unlocked, administrator, all sessions ended`);
     }
     return 0;
   } finally {
-    db.close();
+    store.close();
   }
 }
 

@@ -9,7 +9,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import { loadConfig } from '../src/server/config.ts';
-import { openStore } from '../src/server/store/open.ts';
+import { openStore } from '../src/server/store/index.ts';
 import { buildApp } from '../src/server/app.ts';
 import { seedUser } from '../test/support/seed.ts';
 
@@ -69,12 +69,12 @@ async function load(port: number, headers: http.OutgoingHttpHeaders, urls: strin
 async function main(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'xh-bench-'));
   const config = loadConfig({ XH_DATA_DIR: dataDir, XH_PORT: '0' });
-  const db = openStore(config.dataDir);
-  const app = await buildApp({ config, db });
+  const store = openStore(config.dataDir);
+  const app = await buildApp({ config, store });
   // the baseline: the same instance and hooks answering a month record computed beforehand
   let precomputed: unknown = null;
   app.get('/bench/baseline', async () => precomputed);
-  const user = seedUser(db);
+  const user = seedUser(store.db);
   const headers = { authorization: `Bearer ${user.token}`, accept: 'application/json' };
 
   // a few personal items in the measured months, as a household would have
@@ -111,7 +111,7 @@ async function main(): Promise<void> {
   agent.destroy();
 
   await app.close();
-  db.close();
+  store.close();
   fs.rmSync(dataDir, { recursive: true, force: true });
 
   const ratio = monthWarm.rps / baseline.rps;

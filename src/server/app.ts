@@ -3,22 +3,23 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import fastifyCookie from '@fastify/cookie';
 import fastifyStatic from '@fastify/static';
+import fastifyRateLimit from '@fastify/rate-limit';
 import type { Config } from './config.ts';
-import type { Db } from './store/open.ts';
-import { registerErrorHandler } from './http/errors.ts';
+import type { Store } from './store/index.ts';
+import { HttpError, refusalKeywords, registerErrorHandler } from './http/errors.ts';
 import { registerSessionHook } from './http/session.ts';
 import { registerSecurityHeaders } from './http/headers.ts';
 import { registerOriginCheck } from './http/origin.ts';
-import { pingRoutes } from './features/ping/routes.ts';
-import { accountsRoutes, type AuthLimit } from './features/accounts/routes.ts';
-import { calendarRoutes } from './features/calendar/routes.ts';
-import { notesRoutes } from './features/notes/routes.ts';
+import { registerFeatures, type Feature } from './http/scopes.ts';
+import { pingFeature } from './features/ping/routes.ts';
+import { accountsFeature, type AuthLimit } from './features/accounts/routes.ts';
+import { calendarFeature } from './features/calendar/routes.ts';
+import { notesFeature } from './features/notes/routes.ts';
 
 export interface AppDeps {
   config: Config;
-  db: Db;
-  /** the clock in milliseconds; tests inject their own */
-  now?: () => number;
+  /** the store; its clock is the service's clock */
+  store: Store;
   logger?: FastifyServerOptions['logger'];
   /** per-address budget of sign-in and registration attempts; tests raise or lower it */
   authLimit?: AuthLimit;
@@ -26,7 +27,9 @@ export interface AppDeps {
 
 declare module 'fastify' {
   interface FastifyInstance {
-    deps: Required<Pick<AppDeps, 'config' | 'db' | 'now'>>;
+    deps: { config: Config; now: () => number };
+    /** every repository; reached at each request, so a restored database is in force at once */
+    store: Store;
   }
 }
 
@@ -42,8 +45,7 @@ export const redactPaths = [
 ];
 
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
-  const { config, db } = deps;
-  const now = deps.now ?? Date.now;
+  const { config, store } = deps;
   const https =
     config.tlsCert !== ''
       ? { key: fs.readFileSync(config.tlsKey), cert: fs.readFileSync(config.tlsCert) }
@@ -53,9 +55,19 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     bodyLimit: 64 * 1024,
     trustProxy: config.trustProxy,
     ...(https ? { https } : {}),
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    ajv: {
+      customOptions: {
+        coerceTypes: false,
+        removeAdditional: false,
+        allErrors: false,
+        // a refusal is said with the words its schema carries (http/errors.ts)
+        verbose: true,
+        keywords: refusalKeywords,
+      },
+    },
   }) as unknown as FastifyInstance;
-  app.decorate('deps', { config, db, now });
+  app.decorate('deps', { config, now: store.now });
+  app.decorate('store', store);
 
   // JSON only: a text/plain body is how a cross-site form would try to post
   app.removeContentTypeParser('text/plain');
@@ -63,13 +75,17 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(fastifyCookie);
   registerErrorHandler(app);
   registerOriginCheck(app, config);
-  registerSessionHook(app, db, now);
+  registerSessionHook(app);
   registerSecurityHeaders(app, { tls: https !== null });
+  await app.register(fastifyRateLimit, {
+    global: false,
+    errorResponseBuilder: (_req, ctx) =>
+      new HttpError(429, `尝试次数太多，请 ${Math.max(1, Math.ceil(ctx.ttl / 60_000))} 分钟后再试`),
+  });
 
-  await app.register(pingRoutes);
-  await app.register(accountsRoutes, { authLimit: deps.authLimit });
-  await app.register(calendarRoutes);
-  await app.register(notesRoutes);
+  // every feature of the service, in its scopes; the calendar composes what the others add per day
+  const features: Feature[] = [pingFeature, accountsFeature({ authLimit: deps.authLimit }), notesFeature];
+  await registerFeatures(app, [...features, calendarFeature(features.flatMap((f) => (f.calendar ? [f.calendar] : [])))]);
   await registerSite(app, config);
   return app;
 }
@@ -84,7 +100,7 @@ async function registerSite(app: FastifyInstance, config: Config): Promise<void>
 
   app.get('/', async (request, reply) => {
     reply.header('Vary', 'Cookie');
-    const signedIn = request.user?.status === 'approved';
+    const signedIn = request.visitor?.status === 'approved';
     return reply.sendFile(signedIn ? 'index.html' : 'login.html');
   });
 }

@@ -1,6 +1,6 @@
-import path from 'node:path';
 import { loadConfig, ConfigError } from './config.ts';
-import { openStore, StoreVersionError } from './store/open.ts';
+import { databaseFile, openStore } from './store/index.ts';
+import { StoreVersionError } from './store/open.ts';
 import { buildApp, redactPaths } from './app.ts';
 import { HolidayFileError } from './almanac/index.ts';
 
@@ -17,18 +17,18 @@ async function main(): Promise<void> {
     }
     throw err;
   }
-  let db;
+  let store;
   try {
-    db = openStore(config.dataDir);
+    store = openStore(config.dataDir);
   } catch (err) {
     if (err instanceof StoreVersionError) {
-      console.error(`database refused: ${path.join(config.dataDir, 'calendar.db')} (XH_DATA_DIR): ${err.message}`);
+      console.error(`database refused: ${databaseFile(config.dataDir)} (XH_DATA_DIR): ${err.message}`);
       process.exit(2);
     }
     console.error(`setting refused: XH_DATA_DIR "${config.dataDir}" cannot hold the database: ${(err as Error).message}`);
     process.exit(2);
   }
-  const app = await buildApp({ config, db, logger: { level: 'info', redact: redactPaths } });
+  const app = await buildApp({ config, store, logger: { level: 'info', redact: redactPaths } });
   let closing = false;
   const stop = async (signal: string) => {
     if (closing) return;
@@ -38,14 +38,14 @@ async function main(): Promise<void> {
     // every write is one transaction, so giving up on it loses nothing written
     const deadline = setTimeout(() => {
       app.log.warn(`requests still open after ${STOP_GRACE_MS / 1000} s; stopping anyway`);
-      db.close();
+      store.close();
       process.exit(1);
     }, STOP_GRACE_MS);
     deadline.unref();
     // close() stops accepting and waits for requests under way
     await app.close();
     clearTimeout(deadline);
-    db.close();
+    store.close();
     process.exit(0);
   };
   process.on('SIGINT', () => void stop('SIGINT'));
@@ -55,7 +55,7 @@ async function main(): Promise<void> {
   } catch (err) {
     console.error(`cannot listen on ${config.host}:${config.port} (XH_HOST, XH_PORT): ${(err as Error).message}`);
     await app.close();
-    db.close();
+    store.close();
     process.exit(2);
   }
 }

@@ -8,6 +8,38 @@ export function dateKey(y: number, m: number, d: number): string {
   return `${y}-${pad(m)}-${pad(d)}`;
 }
 
+export interface Ymd {
+  y: number;
+  m: number;
+  d: number;
+}
+
+export function isLeapYear(y: number): boolean {
+  return (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0;
+}
+
+export function daysInMonth(y: number, m: number): number {
+  return m === 2 ? (isLeapYear(y) ? 29 : 28) : [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31][m - 1];
+}
+
+export function isRealDate(y: number, m: number, d: number): boolean {
+  return (
+    Number.isInteger(y) && Number.isInteger(m) && Number.isInteger(d) &&
+    m >= 1 && m <= 12 && d >= 1 && d <= daysInMonth(y, m)
+  );
+}
+
+/** A "YYYY-MM-DD" that names a real day, else null. */
+export function parseDateKey(key: unknown): Ymd | null {
+  if (typeof key !== 'string') return null;
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(key);
+  if (!match) return null;
+  const y = Number(match[1]);
+  const m = Number(match[2]);
+  const d = Number(match[3]);
+  return isRealDate(y, m, d) ? { y, m, d } : null;
+}
+
 /** "2026-03-08" → "3月8日" */
 export function mdText(key: string): string {
   const [, m, d] = String(key).split('-').map(Number);

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { openStore } from '../../src/server/store/open.ts';
+import { openDatabase } from '../../src/server/store/open.ts';
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'xh-modes-'));
 afterAll(() => fs.rmSync(tmp, { recursive: true, force: true }));
@@ -19,7 +19,7 @@ describe('the data directory', () => {
     const dataDir = path.join(tmp, 'nested', 'data');
     const oldMask = process.umask(0o022);
     try {
-      const db = openStore(dataDir);
+      const db = openDatabase(dataDir);
       db.prepare(`INSERT INTO settings (key, value) VALUES ('autoApprove', 'false')`).run();
       expect(modes(dataDir)).toEqual({
         '.': '700',
@@ -32,7 +32,7 @@ describe('the data directory', () => {
 
       // the log is folded in on closing and made afresh by the next write
       expect(fs.existsSync(path.join(dataDir, 'calendar.db-wal'))).toBe(false);
-      const again = openStore(dataDir);
+      const again = openDatabase(dataDir);
       again.prepare(`UPDATE settings SET value = 'true' WHERE key = 'autoApprove'`).run();
       expect(modes(dataDir)).toMatchObject({ 'calendar.db': '600', 'calendar.db-wal': '600', 'calendar.db-shm': '600' });
       again.close();
@@ -43,9 +43,9 @@ describe('the data directory', () => {
 
   it('a database file left readable by others is made 0600 at the start', () => {
     const dataDir = path.join(tmp, 'loose');
-    openStore(dataDir).close();
+    openDatabase(dataDir).close();
     fs.chmodSync(path.join(dataDir, 'calendar.db'), 0o644);
-    const db = openStore(dataDir);
+    const db = openDatabase(dataDir);
     expect(mode(path.join(dataDir, 'calendar.db'))).toBe('600');
     db.close();
   });

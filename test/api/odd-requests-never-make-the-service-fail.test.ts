@@ -57,6 +57,7 @@ const rawBodies: [string, string][] = [
 ];
 
 const routes = ['/api/auth/register', '/api/auth/login', '/api/auth/logout', '/api/auth/pwd', '/api/notes', '/api/tasks'];
+const signedInRoutes = ['/api/auth/pwd', '/api/notes', '/api/tasks'];
 
 // sign-out ends the session it is sent with, so every signed-in request brings its own
 const freshSession = () => ({ authorization: `Bearer ${seedUser(svc.db).token}` });
@@ -64,7 +65,7 @@ const freshSession = () => ({ authorization: `Bearer ${seedUser(svc.db).token}` 
 describe.each([
   ['signed in', freshSession],
   ['nobody signed in', () => ({})],
-])('POST bodies, %s', (_who, auth) => {
+])('POST bodies, %s', (who, auth) => {
   it.each(routes.flatMap((url) => rawBodies.map(([name, body]) => [url, name, body] as const)))(
     '%s with %s',
     async (url, _name, body) => {
@@ -89,13 +90,19 @@ describe.each([
     expectRefusedOrServed(res);
   });
 
-  it.each(routes)('%s with a body over 64 KB is 413 in Chinese', async (url) => {
+  it.each(routes)('%s with a body over 64 KB is 413 in Chinese, or 401 first where a session is needed', async (url) => {
     const res = await svc.app.inject({
       method: 'POST',
       url,
       payload: JSON.stringify({ text: 'x'.repeat(70_000) }),
       headers: { 'content-type': 'application/json', ...auth() },
     });
+    // without a session nothing of the request is read, not even its size
+    if (who === 'nobody signed in' && signedInRoutes.includes(url)) {
+      expect(res.statusCode).toBe(401);
+      expect(res.json().error).toBe('请先登录');
+      return;
+    }
     expect(res.statusCode).toBe(413);
     expect(res.json().error).toBe('提交的内容太大');
   });

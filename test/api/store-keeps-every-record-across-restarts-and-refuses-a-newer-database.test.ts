@@ -6,7 +6,7 @@ import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { projectDir } from '../../src/server/config.ts';
-import { listMigrations, openStore, StoreVersionError } from '../../src/server/store/open.ts';
+import { listMigrations, openDatabase, StoreVersionError } from '../../src/server/store/open.ts';
 import { startService } from '../support/service.ts';
 
 const run = promisify(execFile);
@@ -76,7 +76,7 @@ describe('a second start on the same data directory', () => {
 describe('a database written by a newer version', () => {
   function newerStore(name: string): string {
     const dataDir = path.join(tmp, name);
-    const db = openStore(dataDir);
+    const db = openDatabase(dataDir);
     db.prepare(`INSERT INTO settings (key, value) VALUES ('autoApprove', 'true')`).run();
     db.pragma(`user_version = ${latest + 1}`);
     db.close();
@@ -86,8 +86,8 @@ describe('a database written by a newer version', () => {
   it('is refused on opening and left as it was', () => {
     const dataDir = newerStore('newer-open');
     const before = everything(dataDir);
-    expect(() => openStore(dataDir)).toThrow(StoreVersionError);
-    expect(() => openStore(dataDir)).toThrow(`version ${latest + 1}`);
+    expect(() => openDatabase(dataDir)).toThrow(StoreVersionError);
+    expect(() => openDatabase(dataDir)).toThrow(`version ${latest + 1}`);
     expect(everything(dataDir)).toEqual(before);
     const db = new Database(path.join(dataDir, 'calendar.db'), { readonly: true });
     expect(db.pragma('user_version', { simple: true })).toBe(latest + 1);

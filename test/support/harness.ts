@@ -46,7 +46,8 @@ export function useBrowserService(opts: BrowserServiceOptions = {}): BrowserServ
   let ctx: BrowserContext | undefined;
 
   beforeAll(async () => {
-    Object.assign(svc, await startService({ ...serviceOpts, listen: true }));
+    // descriptors, not values: svc.db follows the store when it reopens
+    Object.defineProperties(svc, Object.getOwnPropertyDescriptors(await startService({ ...serviceOpts, listen: true })));
     browser = await launchBrowser();
   });
   if (!keepContext) {

@@ -4,12 +4,14 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { loadConfig, type Config } from '../../src/server/config.ts';
-import { openStore, type Db } from '../../src/server/store/open.ts';
+import { openStore, type Db, type Store } from '../../src/server/store/index.ts';
 import { buildApp, type AppDeps } from '../../src/server/app.ts';
 
 export interface Service {
   app: FastifyInstance;
-  db: Db;
+  store: Store;
+  /** the database under the store now, for a test's own look at the tables */
+  readonly db: Db;
   config: Config;
   dataDir: string;
   /** the origin the service listens on, e.g. http://127.0.0.1:41234 (empty unless listening) */
@@ -32,8 +34,8 @@ export interface ServiceOptions {
 export async function startService(opts: ServiceOptions = {}): Promise<Service> {
   const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'xh-test-'));
   const config = loadConfig({ XH_DATA_DIR: dataDir, XH_PORT: '0', ...opts.env }, opts.overrides);
-  const db = openStore(config.dataDir);
-  const app = await buildApp({ config, db, now: opts.now, ...opts.deps });
+  const store = openStore(config.dataDir, { now: opts.now });
+  const app = await buildApp({ config, store, ...opts.deps });
   let url = '';
   if (opts.listen) {
     await app.listen({ host: '127.0.0.1', port: 0 });
@@ -46,13 +48,16 @@ export async function startService(opts: ServiceOptions = {}): Promise<Service> 
   }
   return {
     app,
-    db,
+    store,
+    get db() {
+      return store.db;
+    },
     config,
     dataDir,
     url,
     async close() {
       await app.close();
-      db.close();
+      store.close();
       if (!opts.dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

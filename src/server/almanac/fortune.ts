@@ -1,19 +1,9 @@
 // The day's fortune level from its duty god (值神: 黄道 or 黑道) and its day officer (建除).
 
-export type FortuneLevel = 'da-ji' | 'ji' | 'ping' | 'xiong' | 'da-xiong';
+import { FORTUNE_LABELS, type FortuneLevel } from '../../shared/fortune.ts';
+import type { Fortune } from '../../shared/records/month.ts';
 
-export interface Fortune {
-  level: FortuneLevel;
-  label: string;
-}
-
-export const FORTUNE_LABELS: Record<FortuneLevel, string> = {
-  'da-ji': '大吉',
-  ji: '吉',
-  ping: '平',
-  xiong: '凶',
-  'da-xiong': '大凶',
-};
+export type { Fortune, FortuneLevel };
 
 /** 除 危 定 执 成 开 are the favourable officers of the twelve. */
 const GOOD_OFFICERS = new Set(['除', '危', '定', '执', '成', '开']);

@@ -1,15 +1,13 @@
 // Public holidays and make-up working days: the lunar library's table, and for the years it
 // lacks (or gets wrong) an administrator's holidays.json in the data directory.
+import type { Holiday } from '../../shared/records/month.ts';
 import fs from 'node:fs';
 import path from 'node:path';
 import { HolidayUtil } from 'lunar-typescript';
 import { parseDateKey } from './dates.ts';
 
-export interface HolidayMark {
-  name: string;
-  /** true for a make-up working day (调休上班) */
-  work: boolean;
-}
+/** name, and true `work` for a make-up working day (调休上班) */
+export type HolidayMark = Holiday;
 
 /** Years the file names, each a full list that replaces the library's entries for that year. */
 export type HolidayFile = Map<number, Map<string, HolidayMark>>;

@@ -2,30 +2,22 @@
 // only importer of the lunar library; no library object leaves it.
 import { LunarUtil, Solar, type Lunar } from 'lunar-typescript';
 import { dateKey, type Ymd } from './dates.ts';
-import { fortuneOf, tally, type Fortune } from './fortune.ts';
+import type { DayAlmanac, DoubleHour } from '../../shared/records/day.ts';
+import type { Fortune, MonthDay } from '../../shared/records/month.ts';
+import { fortuneOf, tally } from './fortune.ts';
 import { gridDays } from './grid.ts';
 import { createHolidays, type HolidayLookup, type HolidayMark } from './holidays.ts';
 import { Lru } from './lru.ts';
-import { subLine, type SubType } from './sub-line.ts';
+import { subLine } from './sub-line.ts';
 
 export { MIN_YEAR, MAX_YEAR, dateKey, parseDateKey, isRealDate, todayKey } from './dates.ts';
 export { createHolidays, loadHolidayFile, parseHolidayFile, HolidayFileError } from './holidays.ts';
 export type { Fortune, FortuneLevel } from './fortune.ts';
 export type { HolidayMark } from './holidays.ts';
+export type { DayAlmanac, DoubleHour };
 
-export interface MonthCell {
-  date: string;
-  y: number;
-  m: number;
-  d: number;
-  /** 0 = Sunday */
-  dow: number;
-  inMonth: boolean;
-  sub: string;
-  subType: SubType;
-  fortune: Fortune;
-  holiday?: HolidayMark;
-}
+/** A day of the grid as the almanac knows it: the same for every account. */
+export type MonthCell = Omit<MonthDay, 'ev' | 'notes' | 'tasks' | 'cyc'>;
 
 /** The month record without anything personal: the same for every account, so it is cached. */
 export interface MonthBase {
@@ -40,48 +32,6 @@ export interface MonthBase {
   /** first and last date key of the grid */
   from: string;
   to: string;
-}
-
-export interface DoubleHour {
-  label: string;
-  range: string;
-  gz: string;
-  luck: string;
-  yi: string[];
-}
-
-export interface DayAlmanac {
-  year: number;
-  month: number;
-  day: number;
-  date: string;
-  week: string;
-  fortune: Fortune;
-  jieQi: string;
-  nextJieQi: { name: string; date: string };
-  festivals: string[];
-  holiday?: HolidayMark;
-  isLeapMonth: boolean;
-  lunarMonth: string;
-  lunarDay: string;
-  lunarYearGanZhi: string;
-  shengXiao: string;
-  xingZuo: string;
-  tianShen: { name: string; type: string; luck: string };
-  zhiXing: string;
-  xiu: { name: string; zheng: string; animal: string; luck: string; song: string };
-  gz: { year: string; month: string; day: string };
-  naYin: { year: string; month: string; day: string };
-  chong: string;
-  sha: string;
-  yueXiang: string;
-  jiShen: string[];
-  xiongSha: string[];
-  direction: { xi: string; cai: string; fu: string; yangGui: string };
-  yi: string[];
-  ji: string[];
-  pengZu: { gan: string; zhi: string };
-  times: DoubleHour[];
 }
 
 export interface Almanac {

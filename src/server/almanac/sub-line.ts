@@ -1,6 +1,8 @@
 // The short line under a day's number in the month grid.
 
-export type SubType = 'festival' | 'jieqi' | 'lunar';
+import type { SubType } from '../../shared/records/month.ts';
+
+export type { SubType };
 
 export interface SubLineInput {
   /** the day's festivals, lunar ones first */

@@ -1,3 +1,7 @@
+// The one error handler: every refusal leaves as `{ ok: false, error }` with a sentence a person can
+// act on. A schema's verdict is said with the words its schema carries: `title` names the field
+// ("年份"), `errorMessage` is the sentence for a bad value, and `missingMessage` the one for a
+// missing field; without them a generic sentence names the field.
 import type { FastifyError, FastifyInstance } from 'fastify';
 
 /** Thrown by handlers; the one error handler turns it into `{ error }` with this status. */
@@ -11,16 +15,41 @@ export class HttpError extends Error {
   }
 }
 
-/** Turns a schema failure into a sentence a user can act on. */
-function validationMessage(err: FastifyError): string {
-  const first = err.validation?.[0];
-  const field =
-    (first?.params as { missingProperty?: string } | undefined)?.missingProperty ??
-    first?.instancePath?.replace(/^\//, '') ??
-    '';
-  if (first?.keyword === 'required') return `缺少参数 ${field}`;
-  if (field) return `参数 ${field} 不正确`;
-  return '请求参数不正确';
+/** The annotations a schema may carry for its refusals (ignored by validation). */
+export interface RefusalWords {
+  /** the field's name as a user knows it */
+  title?: string;
+  /** the sentence when the field's value is wrong */
+  errorMessage?: string;
+  /** the sentence when the field is missing */
+  missingMessage?: string;
+}
+
+/** Ajv must know the annotation keywords, or strict mode refuses the schemas that carry them. */
+export const refusalKeywords = ['errorMessage', 'missingMessage'];
+
+interface AjvError {
+  keyword: string;
+  instancePath: string;
+  params?: { missingProperty?: string };
+  parentSchema?: RefusalWords & { properties?: Record<string, RefusalWords> };
+}
+
+/** A schema's verdict as a sentence; ajv runs with `verbose`, so an error carries its schema. */
+export function refusalOf(err: { validation?: unknown[] }): string {
+  const first = err.validation?.[0] as AjvError | undefined;
+  if (!first) return '请求参数不正确';
+  if (first.keyword === 'required') {
+    const field = first.params?.missingProperty ?? '';
+    const words = first.parentSchema?.properties?.[field] ?? {};
+    if (words.missingMessage) return words.missingMessage;
+    return words.title ? `缺少参数 ${field}（${words.title}）` : `缺少参数 ${field}`;
+  }
+  const words = first.parentSchema ?? {};
+  if (words.errorMessage) return words.errorMessage;
+  const field = first.instancePath.replace(/^\//, '');
+  if (words.title) return `${words.title}不正确`;
+  return field ? `参数 ${field} 不正确` : '请求参数不正确';
 }
 
 export function registerErrorHandler(app: FastifyInstance): void {
@@ -29,7 +58,7 @@ export function registerErrorHandler(app: FastifyInstance): void {
       return reply.status(err.status).send({ ok: false, error: err.message, ...err.extra });
     }
     if (err.validation) {
-      return reply.status(400).send({ ok: false, error: validationMessage(err) });
+      return reply.status(400).send({ ok: false, error: refusalOf(err) });
     }
     const status = err.statusCode ?? 500;
     if (status === 413) return reply.status(413).send({ ok: false, error: '提交的内容太大' });

@@ -45,9 +45,13 @@ export function migrate(db: Db): void {
   }
 }
 
-export function openStore(dataDir: string): Db {
+/** The database file of a data directory. */
+export const databaseFile = (dataDir: string): string => path.join(dataDir, 'calendar.db');
+
+/** Opens (and creates) the data directory's database, brought to the newest schema. */
+export function openDatabase(dataDir: string): Db {
   ensureDataDir(dataDir);
-  const file = path.join(dataDir, 'calendar.db');
+  const file = databaseFile(dataDir);
   // made 0600 before SQLite opens it: the WAL and SHM files it creates later take the database's mode
   fs.closeSync(fs.openSync(file, 'a', 0o600));
   const db = new Database(file);

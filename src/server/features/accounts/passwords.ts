@@ -10,8 +10,7 @@ const scrypt = promisify(crypto.scrypt) as (
   options: crypto.ScryptOptions,
 ) => Promise<Buffer>;
 
-export const PWD_MIN = 6;
-export const PWD_MAX = 64;
+import { PASSWORD_MAX as PWD_MAX, PASSWORD_MIN as PWD_MIN } from '../../../shared/limits.ts';
 
 const COST = { N: 2 ** 15, r: 8, p: 1 };
 const SALT_BYTES = 16;

@@ -2,10 +2,19 @@
 // camelCase records here and nowhere else.
 import crypto from 'node:crypto';
 import type { Db } from '../../store/open.ts';
-import { hashToken, newToken } from '../../http/session.ts';
+import type { AccountStatus as Status, Role } from '../../../shared/records/session.ts';
+import { hashToken, newToken } from './tokens.ts';
 
-export type Role = 'admin' | 'user';
-export type Status = 'pending' | 'approved' | 'rejected' | 'disabled';
+export type { Role, Status };
+
+/** The account a live session belongs to, as every request learns it. */
+export interface SessionUser {
+  id: string;
+  phone: string;
+  nickname: string;
+  role: Role;
+  status: Status;
+}
 
 export interface Account {
   id: string;
@@ -82,9 +91,6 @@ export function createAccounts(db: Db) {
     `UPDATE accounts SET failed_logins = failed_logins + 1 WHERE id = ? RETURNING failed_logins`,
   );
   const lock = db.prepare<[number, string]>(`UPDATE accounts SET failed_logins = 0, locked_until = ? WHERE id = ?`);
-  const signedIn = db.prepare<[number, string]>(
-    `UPDATE accounts SET failed_logins = 0, locked_until = NULL, last_login_at = ? WHERE id = ?`,
-  );
   const setHash = db.prepare<[string, string]>(
     `UPDATE accounts SET password_hash = ?, failed_logins = 0, locked_until = NULL WHERE id = ?`,
   );
@@ -138,8 +144,6 @@ export function createAccounts(db: Db) {
       return until;
     }),
 
-    recordSignIn: (id: string, now: number) => void signedIn.run(now, id),
-
     /** New password; the account's other sessions end, the one making the change stays. */
     changePassword: db.transaction((id: string, passwordHash: string, keepSession: string) => {
       setHash.run(passwordHash, id);
@@ -181,17 +185,31 @@ export function createSessions(db: Db) {
   );
   const pruneExpired = db.prepare<[string, number]>(`DELETE FROM sessions WHERE account_id = ? AND expires_at <= ?`);
   const end = db.prepare<[string]>(`DELETE FROM sessions WHERE token_hash = ?`);
+  const signedIn = db.prepare<[number, string]>(
+    `UPDATE accounts SET failed_logins = 0, locked_until = NULL, last_login_at = ? WHERE id = ?`,
+  );
+  const live = db.prepare<[string, number], SessionUser>(
+    `SELECT a.id, a.phone, a.nickname, a.role, a.status
+       FROM sessions s JOIN accounts a ON a.id = s.account_id
+      WHERE s.token_hash = ? AND s.expires_at > ?`,
+  );
   const endAll = db.prepare<[string]>(`DELETE FROM sessions WHERE account_id = ?`);
 
   return {
-    /** Starts a session of `days` days and returns its token; only the token's hash is kept. */
+    /**
+     * A sign-in: the account's failures are forgotten, its last sign-in noted, and a session of
+     * `days` days started. Returns the token; only its hash is kept.
+     */
     start: db.transaction((accountId: string, now: number, days: number): { token: string; expiresAt: number } => {
+      signedIn.run(now, accountId);
       pruneExpired.run(accountId, now);
       const token = newToken();
       const expiresAt = now + days * 86_400_000;
       insert.run(hashToken(token), accountId, now, expiresAt);
       return { token, expiresAt };
     }),
+    /** The account of a live session, or null for an unknown or expired one. */
+    userOf: (tokenHash: string, now: number): SessionUser | null => live.get(tokenHash, now) ?? null,
     end: (tokenHash: string) => void end.run(tokenHash),
     /** Every session of the account: for a reset, a rejection or a disabling. */
     endAll: (accountId: string) => void endAll.run(accountId),

@@ -1,11 +1,12 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import fastifyRateLimit from '@fastify/rate-limit';
+import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
 import { HttpError } from '../../http/errors.ts';
 import { isAppOrigin } from '../../http/origin.ts';
-import { clearSessionCookie, requireUser, setSessionCookie } from '../../http/session.ts';
+import type { Feature } from '../../http/scopes.ts';
+import { clearSessionCookie, setSessionCookie } from '../../http/session.ts';
+import { NAME_MAX, PHONE_RE } from '../../../shared/limits.ts';
+import type { PublicUser } from '../../../shared/records/session.ts';
 import { hashPassword, passwordProblem, preparePasswordChecks, verifyPassword } from './passwords.ts';
-import { NAME_MAX, PHONE_RE } from './rules.ts';
-import { createAccounts, createSessions, createSettings, maskPhone, type Account } from './repository.ts';
+import { maskPhone, type Account, type SessionUser } from './repository.ts';
 import {
   loginSchema,
   meSchema,
@@ -26,9 +27,6 @@ export interface AuthLimit {
 
 export const DEFAULT_AUTH_LIMIT: AuthLimit = { max: 30, windowMs: 10 * 60_000 };
 
-export interface AccountsOptions {
-  authLimit?: AuthLimit;
-}
 
 export const MSG = {
   badPhone: '请输入正确的 11 位手机号',
@@ -51,43 +49,39 @@ const minutesLeft = (until: number, now: number) => Math.max(1, Math.ceil((until
 export const lockedMessage = (until: number, now: number) =>
   `密码错误次数过多，请在 ${minutesLeft(until, now)} 分钟后再试`;
 
-function publicUser(a: { id: string; phone: string; nickname: string; role: string }) {
+function publicUser(a: Account | SessionUser): PublicUser {
   return { id: a.id, name: a.nickname, phone: a.phone, phoneMask: maskPhone(a.phone), role: a.role };
 }
 
-export async function accountsRoutes(app: FastifyInstance, opts: AccountsOptions): Promise<void> {
-  const { db, config, now } = app.deps;
-  const accounts = createAccounts(db);
-  const sessions = createSessions(db);
-  const settings = createSettings(db);
-
-  await preparePasswordChecks();
-
+/** Sign-in, registration and sign-out for anybody; the password change for the signed-in. */
+export function accountsFeature(opts: { authLimit?: AuthLimit } = {}): Feature {
   const limit = opts.authLimit ?? DEFAULT_AUTH_LIMIT;
-  await app.register(fastifyRateLimit, {
-    global: false,
-    errorResponseBuilder: (_req, ctx) =>
-      new HttpError(429, `尝试次数太多，请 ${Math.max(1, Math.ceil(ctx.ttl / 60_000))} 分钟后再试`),
-  });
-  // one budget per address shared by every route that checks a password
-  const attempts = app.rateLimit({ max: limit.max, timeWindow: limit.windowMs });
+  // one budget per address shared by every route that checks a password, in either scope
+  let budget: onRequestHookHandler | undefined;
+  const attemptsOf = (app: FastifyInstance) => (budget ??= app.rateLimit({ max: limit.max, timeWindow: limit.windowMs }));
+  return {
+    name: 'accounts',
+    public: async (app) => publicRoutes(app, attemptsOf(app)),
+    signedIn: async (app) => passwordRoutes(app, attemptsOf(app)),
+  };
+}
 
-  const startSession = db.transaction((accountId: string, t: number) => {
-    accounts.recordSignIn(accountId, t);
-    return sessions.start(accountId, t, config.sessionDays).token;
-  });
+async function publicRoutes(app: FastifyInstance, attempts: onRequestHookHandler): Promise<void> {
+  const { store } = app;
+  const { config, now } = app.deps;
+  await preparePasswordChecks();
 
   /** Starts a session: the cookie on the website, the token in the answer for the app. */
   function signIn(request: FastifyRequest, reply: FastifyReply, account: Account): { token?: string } {
-    const token = startSession(account.id, now());
+    const { token } = store.sessions.start(account.id, now(), config.sessionDays);
     if (isAppOrigin(request, config)) return { token };
     setSessionCookie(request, reply, token, config.sessionDays);
     return {};
   }
 
   app.get('/api/auth/me', { schema: meSchema }, async (request) => {
-    const autoApprove = settings.autoApprove();
-    const u = request.user;
+    const autoApprove = store.settings.autoApprove();
+    const u = request.visitor;
     if (!u || u.status !== 'approved') return { ok: true, loggedIn: false, autoApprove };
     const isAdmin = u.role === 'admin';
     return {
@@ -96,7 +90,7 @@ export async function accountsRoutes(app: FastifyInstance, opts: AccountsOptions
       user: publicUser(u),
       isAdmin,
       // only administrators review applications, so only they learn how many wait
-      counts: { pending: isAdmin ? accounts.countByStatus('pending') : 0 },
+      counts: { pending: isAdmin ? store.accounts.countByStatus('pending') : 0 },
       autoApprove,
     };
   });
@@ -111,15 +105,15 @@ export async function accountsRoutes(app: FastifyInstance, opts: AccountsOptions
       if (name.length > NAME_MAX) throw new HttpError(400, MSG.nameTooLong);
       const problem = passwordProblem(pwd);
       if (problem) throw new HttpError(400, problem);
-      if (accounts.byPhone(phone)) throw new HttpError(409, MSG.phoneTaken);
+      if (store.accounts.byPhone(phone)) throw new HttpError(409, MSG.phoneTaken);
 
       const passwordHash = await hashPassword(pwd);
-      const account = accounts.register({
+      const account = store.accounts.register({
         phone,
         nickname: name,
         passwordHash,
         now: now(),
-        autoApprove: settings.autoApprove(),
+        autoApprove: store.settings.autoApprove(),
       });
       // the phone may have been taken while the hash was computed
       if (!account) throw new HttpError(409, MSG.phoneTaken);
@@ -147,20 +141,20 @@ export async function accountsRoutes(app: FastifyInstance, opts: AccountsOptions
     if (pwd === '') throw new HttpError(400, MSG.noPwd);
 
     const t = now();
-    const found = accounts.byPhone(phone);
+    const found = store.accounts.byPhone(phone);
     if (found?.lockedUntil != null && found.lockedUntil > t) throw new HttpError(429, lockedMessage(found.lockedUntil, t));
 
     // an unknown phone is checked against a dummy hash, so both refusals take as long
     const right = await verifyPassword(pwd, found?.passwordHash);
     if (!found) throw new HttpError(401, MSG.wrongCredentials);
     if (!right) {
-      const until = accounts.recordFailure(found.id, t);
+      const until = store.accounts.recordFailure(found.id, t);
       request.log.info({ account: found.id, locked: until !== null }, 'sign-in with a wrong password');
       if (until !== null) throw new HttpError(429, lockedMessage(until, t));
       throw new HttpError(401, MSG.wrongCredentials);
     }
     // other attempts may have locked it while this password was being checked
-    const account = accounts.byId(found.id)!;
+    const account = store.accounts.byId(found.id)!;
     if (account.lockedUntil != null && account.lockedUntil > t) throw new HttpError(429, lockedMessage(account.lockedUntil, t));
     if (account.status === 'pending') throw new HttpError(403, MSG.pending);
     if (account.status === 'rejected') throw new HttpError(403, MSG.rejected);
@@ -171,21 +165,25 @@ export async function accountsRoutes(app: FastifyInstance, opts: AccountsOptions
   });
 
   app.post('/api/auth/logout', { schema: okSchema }, async (request, reply) => {
-    if (request.sessionHash) sessions.end(request.sessionHash);
+    if (request.sessionHash) store.sessions.end(request.sessionHash);
     clearSessionCookie(request, reply);
     return { ok: true };
   });
+}
+
+async function passwordRoutes(app: FastifyInstance, attempts: onRequestHookHandler): Promise<void> {
+  const { store } = app;
 
   // refusals of a change come as ok:false in a 2xx answer: the account panel shows only those
   app.post<{ Body: PwdBody }>('/api/auth/pwd', { schema: pwdSchema, onRequest: attempts }, async (request) => {
-    const id = requireUser(request);
+    const { id } = request.user;
     const { oldPwd, newPwd } = request.body;
     if (oldPwd === '') return { ok: false, error: MSG.noOldPwd };
     const problem = passwordProblem(newPwd, '新密码');
     if (problem) return { ok: false, error: problem };
-    const account = accounts.byId(id);
+    const account = store.accounts.byId(id);
     if (!account || !(await verifyPassword(oldPwd, account.passwordHash))) return { ok: false, error: MSG.wrongOldPwd };
-    accounts.changePassword(id, await hashPassword(newPwd), request.sessionHash!);
+    store.accounts.changePassword(id, await hashPassword(newPwd), request.sessionHash!);
     request.log.info({ account: id }, 'password changed; other sessions ended');
     return { ok: true };
   });

@@ -1,92 +1,23 @@
-// Request and answer shapes of the account endpoints. Types and sizes are checked here; the rules a
-// person can break (phone form, password length) are checked in the handlers so each has its own message.
+// Request shapes of the account endpoints; the answers are the shared records. Types and sizes are
+// checked here; the rules a person can break (phone form, password length) are checked in the
+// handlers so each has its own sentence.
+import { Type, type Static } from '@sinclair/typebox';
+import { ChangeRecord, OkRecord, SessionRecord, SignInRecord } from '../../../shared/records/session.ts';
 
-const publicUser = {
-  type: 'object',
-  properties: {
-    id: { type: 'string' },
-    name: { type: 'string' },
-    phone: { type: 'string' },
-    phoneMask: { type: 'string' },
-    role: { type: 'string' },
-  },
-} as const;
+const text = (maxLength: number) => Type.String({ maxLength });
 
-const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
+export const meSchema = { response: { 200: SessionRecord } };
 
-export const meSchema = {
-  response: {
-    200: {
-      type: 'object',
-      properties: {
-        ok: { type: 'boolean' },
-        loggedIn: { type: 'boolean' },
-        user: publicUser,
-        isAdmin: { type: 'boolean' },
-        counts: { type: 'object', properties: { pending: { type: 'integer' } } },
-        autoApprove: { type: 'boolean' },
-      },
-    },
-  },
-} as const;
+const LoginBody = Type.Object({ phone: text(64), pwd: text(1024) });
+export type LoginBody = Static<typeof LoginBody>;
+export const loginSchema = { body: LoginBody, response: { 200: SignInRecord } };
 
-const signedInAnswer = {
-  type: 'object',
-  properties: {
-    ok: { type: 'boolean' },
-    message: { type: 'string' },
-    autoApprove: { type: 'boolean' },
-    user: publicUser,
-    isAdmin: { type: 'boolean' },
-    token: { type: 'string' },
-  },
-} as const;
+const RegisterBody = Type.Object({ phone: text(64), name: Type.Optional(text(256)), pwd: text(1024) });
+export type RegisterBody = Static<typeof RegisterBody>;
+export const registerSchema = { body: RegisterBody, response: { 200: SignInRecord } };
 
-export const loginSchema = {
-  body: {
-    type: 'object',
-    required: ['phone', 'pwd'],
-    properties: { phone: text(64), pwd: text(1024) },
-  },
-  response: { 200: signedInAnswer },
-} as const;
+const PwdBody = Type.Object({ oldPwd: text(1024), newPwd: text(1024) });
+export type PwdBody = Static<typeof PwdBody>;
+export const pwdSchema = { body: PwdBody, response: { 200: ChangeRecord } };
 
-export const registerSchema = {
-  body: {
-    type: 'object',
-    required: ['phone', 'pwd'],
-    properties: { phone: text(64), name: text(256), pwd: text(1024) },
-  },
-  response: { 200: signedInAnswer },
-} as const;
-
-export const pwdSchema = {
-  body: {
-    type: 'object',
-    required: ['oldPwd', 'newPwd'],
-    properties: { oldPwd: text(1024), newPwd: text(1024) },
-  },
-  response: {
-    200: { type: 'object', properties: { ok: { type: 'boolean' }, error: { type: 'string' } } },
-  },
-} as const;
-
-export const okSchema = {
-  response: { 200: { type: 'object', properties: { ok: { type: 'boolean' } } } },
-} as const;
-
-export interface LoginBody {
-  phone: string;
-  pwd: string;
-}
-
-export interface RegisterBody {
-  phone: string;
-  name?: string;
-  pwd: string;
-}
-
-export interface PwdBody {
-  oldPwd: string;
-  newPwd: string;
-}
+export const okSchema = { response: { 200: OkRecord } };

@@ -2,22 +2,11 @@
 // can be read or changed through another account.
 import crypto from 'node:crypto';
 import type { Db } from '../../store/open.ts';
+import type { Note, Schedule } from '../../../shared/records/notes.ts';
 
-export interface Note {
-  id: string;
-  date: string;
-  text: string;
-}
-
-export interface Task {
-  id: string;
-  date: string;
-  title: string;
-  /** "HH:MM", or '' for all day */
-  time: string;
-  done: boolean;
-  fromNote: boolean;
-}
+export type { Note };
+/** a schedule (排程) */
+export type Task = Schedule;
 
 interface TaskRow {
   id: string;
@@ -37,7 +26,7 @@ const toTask = (r: TaskRow): Task => ({
   fromNote: r.from_note === 1,
 });
 
-export function createNotes(db: Db, now: () => number = Date.now) {
+export function createNotes(db: Db, now: () => number) {
   const range = db.prepare<[string, string, string], Note>(
     `SELECT id, date, text FROM notes
       WHERE account_id = ? AND date BETWEEN ? AND ?
@@ -78,7 +67,7 @@ export function createNotes(db: Db, now: () => number = Date.now) {
   };
 }
 
-export function createTasks(db: Db, now: () => number = Date.now) {
+export function createTasks(db: Db, now: () => number) {
   const columns = 'id, date, title, time, done, from_note';
   // all-day schedules first ('' sorts before any time), then by time of day
   const range = db.prepare<[string, string, string], TaskRow>(

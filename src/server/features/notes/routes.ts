@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../../http/errors.ts';
-import { requireUser } from '../../http/session.ts';
-import { createNotes, createTasks } from './repository.ts';
+import type { Feature } from '../../http/scopes.ts';
+import { byDate, type MonthDayPart } from '../calendar/compose.ts';
+import { NoteAnswerRecord, ScheduleAnswerRecord } from '../../../shared/records/notes.ts';
+import type { Note, Task } from './repository.ts';
 import { checkDate, checkId, noteText, taskTime, taskTitle } from './rules.ts';
 
 // Each body names its action; the field checks are in rules.ts, so the schema only fixes types.
@@ -18,19 +20,6 @@ const taskBody = {
     id: text,
     title: text,
     time: text,
-    done: { type: 'boolean' },
-    fromNote: { type: 'boolean' },
-  },
-};
-
-const noteOut = { type: 'object', properties: { id: { type: 'string' }, date: { type: 'string' }, text: { type: 'string' } } };
-const taskOut = {
-  type: 'object',
-  properties: {
-    id: { type: 'string' },
-    date: { type: 'string' },
-    title: { type: 'string' },
-    time: { type: 'string' },
     done: { type: 'boolean' },
     fromNote: { type: 'boolean' },
   },
@@ -56,24 +45,19 @@ interface TaskBody {
 const NOTE_GONE = '备注不存在或已删除';
 const TASK_GONE = '排程不存在或已删除';
 
-export async function notesRoutes(app: FastifyInstance): Promise<void> {
-  const notes = createNotes(app.deps.db, app.deps.now);
-  const tasks = createTasks(app.deps.db, app.deps.now);
-  // nobody learns anything, not even which input is wrong, without a session
-  app.addHook('preValidation', async (request) => {
-    requireUser(request);
-  });
+async function notesRoutes(app: FastifyInstance): Promise<void> {
+  const { store } = app;
 
   app.post<{ Body: NoteBody }>(
     '/api/notes',
     {
       schema: {
         body: noteBody,
-        response: { 200: { type: 'object', properties: { ok: { type: 'boolean' }, note: noteOut } } },
+        response: { 200: NoteAnswerRecord },
       },
     },
     async (request) => {
-      const accountId = requireUser(request);
+      const accountId = request.user.id;
       const body = request.body;
       const action = body.action ?? '';
       if (action === '') {
@@ -81,26 +65,26 @@ export async function notesRoutes(app: FastifyInstance): Promise<void> {
         const value = noteText(body.text);
         // an empty note would be an invisible row in the day
         if (value === '') throw new HttpError(400, '备注不能为空');
-        return { ok: true, note: notes.add(accountId, date, value) };
+        return { ok: true, note: store.notes.add(accountId, date, value) };
       }
       if (action !== 'update' && action !== 'remove') throw new HttpError(400, '未知的操作');
       const date = checkDate(body.date);
       const id = checkId(body.id, '备注');
       // the note must be the account's and lie on the day the sheet shows
-      const existing = notes.find(accountId, id);
+      const existing = store.notes.find(accountId, id);
       if (!existing || existing.date !== date) throw new HttpError(404, NOTE_GONE);
       if (action === 'update') {
         const value = noteText(body.text);
         // clearing a note's text is taking the note away
         if (value === '') {
-          if (!notes.remove(accountId, id)) throw new HttpError(404, NOTE_GONE);
+          if (!store.notes.remove(accountId, id)) throw new HttpError(404, NOTE_GONE);
           return { ok: true };
         }
-        const note = notes.update(accountId, id, value);
+        const note = store.notes.update(accountId, id, value);
         if (!note) throw new HttpError(404, NOTE_GONE);
         return { ok: true, note };
       }
-      if (!notes.remove(accountId, id)) throw new HttpError(404, NOTE_GONE);
+      if (!store.notes.remove(accountId, id)) throw new HttpError(404, NOTE_GONE);
       return { ok: true };
     },
   );
@@ -110,11 +94,11 @@ export async function notesRoutes(app: FastifyInstance): Promise<void> {
     {
       schema: {
         body: taskBody,
-        response: { 200: { type: 'object', properties: { ok: { type: 'boolean' }, task: taskOut } } },
+        response: { 200: ScheduleAnswerRecord },
       },
     },
     async (request) => {
-      const accountId = requireUser(request);
+      const accountId = request.user.id;
       const body = request.body;
       const action = body.action ?? '';
       if (action === '') {
@@ -122,21 +106,46 @@ export async function notesRoutes(app: FastifyInstance): Promise<void> {
         const fromNote = body.fromNote === true;
         const title = taskTitle(body.title, fromNote);
         const time = taskTime(body.time);
-        return { ok: true, task: tasks.add(accountId, { date, title, time, fromNote }) };
+        return { ok: true, task: store.tasks.add(accountId, { date, title, time, fromNote }) };
       }
       if (action === 'toggle') {
         const id = checkId(body.id, '排程');
         if (typeof body.done !== 'boolean') throw new HttpError(400, '缺少完成状态 done');
-        const task = tasks.setDone(accountId, id, body.done);
+        const task = store.tasks.setDone(accountId, id, body.done);
         if (!task) throw new HttpError(404, TASK_GONE);
         return { ok: true, task };
       }
       if (action === 'remove') {
         const id = checkId(body.id, '排程');
-        if (!tasks.remove(accountId, id)) throw new HttpError(404, TASK_GONE);
+        if (!store.tasks.remove(accountId, id)) throw new HttpError(404, TASK_GONE);
         return { ok: true };
       }
       throw new HttpError(400, '未知的操作');
     },
   );
 }
+
+const noteOfDay = (n: Note) => ({ id: n.id, text: n.text });
+const taskOfDay = (t: Task) => ({ id: t.id, title: t.title, time: t.time, done: t.done });
+
+export const notesFeature: Feature = {
+  name: 'notes',
+  signedIn: notesRoutes,
+  calendar: {
+    // one query per table covers the whole grid, neighbouring days included
+    month({ store, userId }, from, to) {
+      const notes = byDate(store.notes.listRange(userId, from, to), noteOfDay);
+      const tasks = byDate(store.tasks.listRange(userId, from, to), taskOfDay);
+      const days = new Map<string, MonthDayPart>();
+      for (const [date, list] of notes) days.set(date, { notes: list });
+      for (const [date, list] of tasks) days.set(date, { ...days.get(date), tasks: list });
+      return { days };
+    },
+    day({ store, userId }, date) {
+      return {
+        notes: store.notes.listRange(userId, date, date).map(noteOfDay),
+        tasks: store.tasks.listRange(userId, date, date).map(taskOfDay),
+      };
+    },
+  },
+};

@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import type { Feature } from '../../http/scopes.ts';
+import { PingRecord } from '../../../shared/records/ping.ts';
 import pkg from '../../../../package.json' with { type: 'json' };
 
 export const SERVICE_NAME = '岫禾日历系统';
@@ -15,24 +17,13 @@ export function readBuild(siteDir: string): string {
   }
 }
 
-export async function pingRoutes(app: FastifyInstance): Promise<void> {
-  app.get(
-    '/api/ping',
-    {
-      schema: {
-        response: {
-          200: {
-            type: 'object',
-            properties: { ok: { type: 'boolean' }, name: { type: 'string' }, version: { type: 'string' }, build: { type: 'string' } },
-          },
-        },
-      },
-    },
-    async () => ({
-      ok: true,
-      name: SERVICE_NAME,
-      version: pkg.version,
-      build: app.deps.config.build || readBuild(app.deps.config.siteDir),
-    }),
-  );
+async function pingRoutes(app: FastifyInstance): Promise<void> {
+  app.get('/api/ping', { schema: { response: { 200: PingRecord } } }, async () => ({
+    ok: true as const,
+    name: SERVICE_NAME,
+    version: pkg.version,
+    build: app.deps.config.build || readBuild(app.deps.config.siteDir),
+  }));
 }
+
+export const pingFeature: Feature = { name: 'ping', public: pingRoutes };

@@ -1,0 +1,104 @@
+// The Month and Day records are composed: the almanac gives every day, and each feature adds its
+// own fields per date (a feature never reaches into another's tables). Lists add up across
+// features, objects merge, so two features may both add reminders or period marks.
+import type { Store } from '../../store/index.ts';
+import type { CycleInfo, DayAlmanac, Day } from '../../../shared/records/day.ts';
+import type { Month, MonthDay } from '../../../shared/records/month.ts';
+import type { MonthBase } from '../../almanac/index.ts';
+
+/** What a contributor is told about the request. */
+export interface CalendarContext {
+  store: Store;
+  /** the signed-in account */
+  userId: string;
+  /** today's date key in the service's time zone */
+  today: string;
+}
+
+/** The personal fields of one day of the month. */
+export type MonthDayPart = Partial<Pick<MonthDay, 'ev' | 'notes' | 'tasks' | 'cyc'>>;
+
+export interface MonthContribution {
+  /** per date key of the grid; dates outside it are ignored */
+  days?: ReadonlyMap<string, MonthDayPart>;
+  /** fields of the month itself */
+  month?: Partial<Pick<Month, 'people'>>;
+}
+
+export interface CalendarContributor {
+  /** the feature's part of the month grid from `from` to `to` (date keys, both included) */
+  month?(ctx: CalendarContext, from: string, to: string): MonthContribution;
+  /** the feature's part of one day's cycleInfo */
+  day?(ctx: CalendarContext, date: string): Partial<CycleInfo>;
+}
+
+type Mergeable = Record<string, unknown>;
+
+/** Lists add up, objects merge one level deep, anything else is replaced. */
+function mergeInto(target: Mergeable, part: Mergeable): void {
+  for (const key of Object.keys(part)) {
+    const value = part[key];
+    if (value === undefined) continue;
+    const had = target[key];
+    if (Array.isArray(had) && Array.isArray(value)) target[key] = had.length === 0 ? value : [...had, ...value];
+    else if (isPlainObject(had) && isPlainObject(value)) target[key] = { ...had, ...value };
+    else target[key] = value;
+  }
+}
+
+function isPlainObject(v: unknown): v is Mergeable {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+export function composeMonth(
+  base: MonthBase,
+  contributors: readonly CalendarContributor[],
+  ctx: CalendarContext,
+): Month {
+  const parts: MonthContribution[] = [];
+  for (const c of contributors) if (c.month) parts.push(c.month(ctx, base.from, base.to));
+  const month: Month = {
+    year: base.year,
+    month: base.month,
+    title: base.title,
+    ganZhiYear: base.ganZhiYear,
+    shengXiao: base.shengXiao,
+    lunarMonthName: base.lunarMonthName,
+    stats: base.stats,
+    today: ctx.today,
+    days: base.days.map((cell) => {
+      const day: MonthDay = { ...cell, ev: [], notes: [], tasks: [], cyc: {} };
+      for (const p of parts) {
+        const add = p.days?.get(cell.date);
+        if (add) mergeInto(day as unknown as Mergeable, add as Mergeable);
+      }
+      return day;
+    }),
+    people: [],
+  };
+  for (const p of parts) if (p.month) mergeInto(month as unknown as Mergeable, p.month as Mergeable);
+  return month;
+}
+
+export function composeDay(
+  almanac: DayAlmanac,
+  contributors: readonly CalendarContributor[],
+  ctx: CalendarContext,
+): Day {
+  const cycleInfo: CycleInfo = { cycles: [], events: [], notes: [], tasks: [] };
+  for (const c of contributors) {
+    if (c.day) mergeInto(cycleInfo as unknown as Mergeable, c.day(ctx, almanac.date) as Mergeable);
+  }
+  return { ...almanac, cycleInfo };
+}
+
+/** Items grouped by their `date`, each turned into what a day carries. */
+export function byDate<T extends { date: string }, R>(items: readonly T[], pick: (item: T) => R): Map<string, R[]> {
+  const map = new Map<string, R[]>();
+  for (const item of items) {
+    const list = map.get(item.date);
+    if (list) list.push(pick(item));
+    else map.set(item.date, [pick(item)]);
+  }
+  return map;
+}

@@ -1,0 +1,51 @@
+// The three scopes a route can live in. Sign-in is checked here, once, before a request's input is
+// looked at: a route in the signed-in scope answers 401 to nobody whatever it was sent, one in the
+// administrators' scope 403 to everybody but an administrator.
+import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { CalendarContributor } from '../features/calendar/compose.ts';
+import { HttpError } from './errors.ts';
+
+/**
+ * One feature of the service. Each part is optional:
+ * - `public`: routes anybody may call (request.visitor may be null);
+ * - `signedIn`: routes for an approved account; handlers read `request.user`, never null there;
+ * - `admin`: routes for administrators only, inside the signed-in scope;
+ * - `calendar`: what the feature adds to the Month and Day records (see features/calendar/compose.ts).
+ * A new feature is one entry in the list app.ts gives to registerFeatures.
+ */
+export interface Feature {
+  name: string;
+  public?: FastifyPluginAsync;
+  signedIn?: FastifyPluginAsync;
+  admin?: FastifyPluginAsync;
+  calendar?: CalendarContributor;
+}
+
+async function requireSignedIn(request: FastifyRequest): Promise<void> {
+  const v = request.visitor;
+  if (!v || v.status !== 'approved') throw new HttpError(401, '请先登录');
+  request.user = v;
+}
+
+async function requireAdmin(request: FastifyRequest): Promise<void> {
+  if (request.user.role !== 'admin') throw new HttpError(403, '需要管理员权限');
+}
+
+/** Registers every feature's routes into its scopes, in the order given. */
+export async function registerFeatures(app: FastifyInstance, features: readonly Feature[]): Promise<void> {
+  for (const f of features) {
+    if (f.public) await app.register(f.public);
+  }
+  await app.register(async function signedInScope(scope) {
+    scope.addHook('onRequest', requireSignedIn);
+    for (const f of features) {
+      if (f.signedIn) await scope.register(f.signedIn);
+    }
+    await scope.register(async function adminScope(admin) {
+      admin.addHook('onRequest', requireAdmin);
+      for (const f of features) {
+        if (f.admin) await admin.register(f.admin);
+      }
+    });
+  });
+}

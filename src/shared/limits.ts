@@ -1,0 +1,33 @@
+// The limits both sides apply. Where a form and the service differ, the difference is named here.
+
+/** A mainland mobile number: 11 digits, 1 first, 3 to 9 second. */
+export const PHONE_PATTERN = '^1[3-9][0-9]{9}$';
+export const PHONE_RE = new RegExp(PHONE_PATTERN);
+
+/** Password length in UTF-16 code units, as the forms count. */
+export const PASSWORD_MIN = 6;
+export const PASSWORD_MAX = 64;
+
+/** Longest nickname, in UTF-16 code units as the forms count. */
+export const NAME_MAX = 20;
+
+/** Longest note and schedule title the service keeps, in characters as a person counts them. */
+export const NOTE_MAX = 500;
+export const TITLE_MAX = 200;
+/**
+ * The day sheet's fields are shorter than what the service keeps: a schedule made from a note takes
+ * the note's whole text, so the service must hold a schedule as long as a note field allows, and a
+ * note as long as 500 leaves room for texts typed elsewhere.
+ */
+export const NOTE_FIELD_MAX = 200;
+export const TASK_FIELD_MAX = 60;
+
+/**
+ * The service computes the years 1800 to 2200; the month picker offers 1900 to 2100, the years of
+ * a household's living members, while paging by month may go beyond it up to the service's ends.
+ */
+export const SERVICE_YEARS = { min: 1800, max: 2200 } as const;
+export const PICKER_YEARS = { min: 1900, max: 2100 } as const;
+
+/** "HH:MM" on a 24-hour clock. */
+export const TIME_PATTERN = '^([01][0-9]|2[0-3]):[0-5][0-9]$';
