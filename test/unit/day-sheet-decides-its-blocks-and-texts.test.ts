@@ -4,7 +4,6 @@ import {
   dayInfo,
   dayTags,
   firstFour,
-  fortuneTone,
   jieQiText,
   missingField,
   recordCycles,
@@ -15,9 +14,10 @@ import {
   timeYiText,
   yearsText,
 } from '../../src/client/calendar/day-view.ts';
-import type { CycleEntry, DayRecord } from '../../src/client/calendar/types.ts';
+import type { CycleEntry, Day } from '../../src/shared/records/day.ts';
+import { fortuneTone, type FortuneLevel } from '../../src/shared/fortune.ts';
 
-function day(over: Partial<DayRecord> = {}): DayRecord {
+function day(over: Partial<Day> = {}): Day {
   return {
     year: 2026,
     month: 12,
@@ -52,7 +52,7 @@ function day(over: Partial<DayRecord> = {}): DayRecord {
   };
 }
 
-const cyc = (type: string, status: string, canEnd = false): CycleEntry => ({
+const cyc = (type: CycleEntry['type'], status: string, canEnd = false): CycleEntry => ({
   pid: `p-${type}-${status}`,
   name: '小禾',
   color: '#d0587e',
@@ -90,7 +90,7 @@ describe('which cycle entries show in 今日提醒 and in 例假记录', () => {
     ['fert', '易孕期（预计）', true, true],
     ['period', '未记录', false, true],
   ])('type %s with status "%s": reminder %s, record row %s', (type, status, inReminders, inRecords) => {
-    const entry = cyc(type, status);
+    const entry = cyc(type as CycleEntry['type'], status);
     expect(reminderCycles([entry])).toHaveLength(inReminders ? 1 : 0);
     expect(recordCycles([entry])).toHaveLength(inRecords ? 1 : 0);
   });
@@ -124,7 +124,7 @@ describe('which cycle entries show in 今日提醒 and in 例假记录', () => {
 });
 
 describe('the tags line', () => {
-  it.each<[string, Partial<DayRecord>, { text: string; tone: string }[]]>([
+  it.each<[string, Partial<Day>, { text: string; tone: string }[]]>([
     ['a solar term', { jieQi: '冬至' }, [{ text: '冬至', tone: 'red' }]],
     ['nothing at all', { jieQi: '' }, []],
     [
@@ -160,7 +160,7 @@ describe('the tags line', () => {
 });
 
 describe('the 节气 row', () => {
-  it.each<[string, Partial<DayRecord>, string]>([
+  it.each<[string, Partial<Day>, string]>([
     ['the term of the day', { jieQi: '冬至', nextJieQi: { name: '小寒', date: '2027-01-05' } }, '冬至'],
     ['the next term', { jieQi: '', nextJieQi: { name: '小寒', date: '2027-01-05' } }, '下个：小寒 2027-01-05'],
     ['neither', { jieQi: '', nextJieQi: undefined }, '—'],
@@ -236,7 +236,7 @@ describe('the fortune tone', () => {
     ['xiong', 'bad'],
     ['da-xiong', 'bad'],
   ])('the card of a %s day wears the %s tone', (level, tone) => {
-    const out = buildDay(day({ fortune: { level, label: '?' } }))!.markup;
+    const out = buildDay(day({ fortune: { level: level as FortuneLevel, label: '?' } }))!.markup;
     expect(out).toContain(`class="dv-fortune dv-tone-${tone}"`);
   });
 

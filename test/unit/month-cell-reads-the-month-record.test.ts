@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { brandLine, cellClasses, cellLabel, dayCell, dayMarkers, metaLine, pillClass, toneOf } from '../../src/client/calendar/month-cell.ts';
-import type { MonthDay, MonthRecord } from '../../src/client/calendar/types.ts';
+import type { Month, MonthDay } from '../../src/shared/records/month.ts';
 
-const rec = { ganZhiYear: '丙午', shengXiao: '马', lunarMonthName: '冬月–腊月', stats: { ji: 12, ping: 9, xiong: 10 } } as MonthRecord;
+const rec = { ganZhiYear: '丙午', shengXiao: '马', lunarMonthName: '冬月–腊月', stats: { ji: 12, ping: 9, xiong: 10 } } as Month;
 
 function day(extra: Partial<MonthDay> = {}): MonthDay {
   return { date: '2026-12-22', y: 2026, m: 12, d: 22, dow: 2, inMonth: true, sub: '冬至', subType: 'jieqi', fortune: { level: 'ji', label: '吉' }, cyc: {}, ...extra };

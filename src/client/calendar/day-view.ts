@@ -2,9 +2,11 @@
 // from them. No DOM here; day.ts puts the result in place.
 import { html, type Raw } from '../shared/html.ts';
 import { evBadge } from '../../shared/dates.ts';
-import type { CycleEntry, DayEvent, DayNote, DayRecord, DayTask } from './types.ts';
+import { fortuneTone } from '../../shared/fortune.ts';
+import type { CycleEntry, Day } from '../../shared/records/day.ts';
+import type { DayEvent, DayNote, DayTask } from '../../shared/records/month.ts';
 
-type Time = NonNullable<DayRecord['times']>[number];
+type Time = NonNullable<Day['times']>[number];
 
 /** Members without which the sheet cannot be built: objects, and lists that may be empty. */
 const REQUIRED_OBJECTS = ['fortune', 'tianShen', 'xiu', 'gz', 'naYin', 'direction', 'pengZu'] as const;
@@ -22,7 +24,7 @@ export function missingField(rec: unknown): string | null {
   return null;
 }
 
-export function isDayRecord(rec: unknown): rec is DayRecord {
+export function isDayRecord(rec: unknown): rec is Day {
   return missingField(rec) === null;
 }
 
@@ -64,7 +66,7 @@ export interface DayInfo {
 }
 
 /** The personal lists of a day; a missing object or list counts as empty. */
-export function dayInfo(rec: Pick<DayRecord, 'cycleInfo'>): DayInfo {
+export function dayInfo(rec: Pick<Day, 'cycleInfo'>): DayInfo {
   const ci = rec.cycleInfo && typeof rec.cycleInfo === 'object' ? rec.cycleInfo : {};
   const list = <T>(v: T[] | undefined): T[] => (Array.isArray(v) ? v : []);
   return { cycles: list(ci.cycles), events: list(ci.events), notes: list(ci.notes), tasks: list(ci.tasks) };
@@ -76,7 +78,7 @@ export interface Tag {
 }
 
 /** The heading's tags: solar term, festivals, public holiday or make-up working day, leap month. */
-export function dayTags(rec: Pick<DayRecord, 'jieQi' | 'festivals' | 'holiday' | 'isLeapMonth'>): Tag[] {
+export function dayTags(rec: Pick<Day, 'jieQi' | 'festivals' | 'holiday' | 'isLeapMonth'>): Tag[] {
   const tags: Tag[] = [];
   if (rec.jieQi) tags.push({ text: rec.jieQi, tone: 'red' });
   for (const f of rec.festivals ?? []) tags.push({ text: String(f), tone: 'orange' });
@@ -88,7 +90,7 @@ export function dayTags(rec: Pick<DayRecord, 'jieQi' | 'festivals' | 'holiday' |
 }
 
 /** The 节气 row: today's term, else the next one, else a dash. */
-export function jieQiText(rec: Pick<DayRecord, 'jieQi' | 'nextJieQi'>): string {
+export function jieQiText(rec: Pick<Day, 'jieQi' | 'nextJieQi'>): string {
   if (rec.jieQi) return rec.jieQi;
   if (rec.nextJieQi) return `下个：${rec.nextJieQi.name} ${rec.nextJieQi.date}`;
   return '—';
@@ -107,14 +109,6 @@ export function timeYiText(t: Pick<Time, 'yi'>): string {
 /** The first five characters of a double-hour's range: its start time. */
 export function timeStart(range: string | undefined): string {
   return Array.from(String(range ?? '')).slice(0, 5).join('');
-}
-
-export type Tone = 'good' | 'mid' | 'bad';
-
-export function fortuneTone(level: string | undefined): Tone {
-  if (level === 'da-ji' || level === 'ji') return 'good';
-  if (level === 'xiong' || level === 'da-xiong') return 'bad';
-  return 'mid';
 }
 
 /** The card's class: three tones, so 大凶 shares the unfavourable one with 凶. */
@@ -146,7 +140,7 @@ function block(id: string, title: string, body: Raw, extra?: Raw): Raw {
   return html`<section class="dv-block dv-b-${id}" aria-labelledby="dv-t-${id}"><div class="dv-title-row"><h3 class="dv-title" id="dv-t-${id}">${title}</h3>${extra ?? ''}</div>${body}</section>`;
 }
 
-function heading(rec: DayRecord): Raw {
+function heading(rec: Day): Raw {
   const tags = dayTags(rec);
   return html`<header class="dv-head">
 <div class="dv-date"><span class="dv-md">${rec.month}月${rec.day}日</span><span class="dv-week">${rec.week}</span></div>
@@ -181,12 +175,12 @@ function taskRow(t: DayTask): Raw {
   return html`<div class="dv-task${done ? ' dv-done' : ''}" data-row="task" data-id="${t.id}" data-done="${done ? '1' : '0'}"><button type="button" class="dv-tick" data-action="task-toggle" aria-label="完成" aria-pressed="${done ? 'true' : 'false'}">${done ? '✓' : ''}</button><span class="dv-task-time">${taskTimeText(t)}</span><span class="dv-task-title">${t.title}</span><button type="button" class="dv-x" data-action="task-del" title="删除" aria-label="删除">✕</button></div>`;
 }
 
-function fortuneCard(rec: DayRecord): Raw {
+function fortuneCard(rec: Day): Raw {
   const { tianShen: ts, xiu } = rec;
   return html`<section class="dv-fortune ${fortuneClass(rec.fortune.level)}" aria-label="今日吉凶"><div class="dv-fortune-label">${rec.fortune.label}</div><div class="dv-fortune-lines"><div><b>${ts.name}</b> 值神 · ${ts.type}${ts.luck === '吉' ? '吉日' : '凶日'}</div><div>建除「${rec.zhiXing}」日 · ${xiu.name}${xiu.zheng}${xiu.animal}宿（${xiu.luck}）</div></div></section>`;
 }
 
-function almanacGrid(rec: DayRecord): Raw {
+function almanacGrid(rec: Day): Raw {
   const { tianShen: ts, xiu } = rec;
   const pairs: [string, string][] = [
     ['冲煞', `${rec.chong ?? ''}\u3000${rec.sha ?? ''}`],
@@ -201,7 +195,7 @@ function almanacGrid(rec: DayRecord): Raw {
   return html`<dl class="dv-grid">${pairs.map(([k, v]) => html`<div class="dv-cell"><dt>${k}</dt><dd>${v}</dd></div>`)}</dl>`;
 }
 
-function yiJi(rec: DayRecord): Raw {
+function yiJi(rec: Day): Raw {
   const box = (kind: 'yi' | 'ji', badge: string, words: string, list: string[], none: string): Raw =>
     html`<div class="dv-yj dv-yj-${kind}"><div class="dv-yj-head"><span class="dv-yj-badge">${badge}</span>${words}</div><div class="dv-chips">${
       list.length ? list.map((w) => html`<span class="dv-chip">${w}</span>`) : html`<span class="dv-yj-none">${none}</span>`

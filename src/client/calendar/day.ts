@@ -5,7 +5,7 @@ import { markSelected, reloadMonth } from './month.ts';
 import { wireNotes } from './notes.ts';
 import { getJSON, state } from './page.ts';
 import { closeSheet, openSheet } from './sheets.ts';
-import type { DayRecord } from './types.ts';
+import type { Day } from '../../shared/records/day.ts';
 import type { Raw } from '../shared/html.ts';
 
 /** A drag of more than this many pixels closes the sheet. */
@@ -31,7 +31,7 @@ function put(view: Raw): void {
 const dayPath = (y: number, m: number, d: number): string => `/api/day?year=${y}&month=${m}&day=${d}`;
 
 /** The record whose content is on screen, for the actions of the sheet. */
-export function shownDay(): DayRecord | null {
+export function shownDay(): Day | null {
   const d = state.detail;
   return d && shownDate !== null && d.date === shownDate ? d : null;
 }
@@ -56,7 +56,7 @@ export function openDay(year: number, month: number, day: number): void {
         put(stateView('加载失败'));
         return;
       }
-      state.detail = rec as DayRecord;
+      state.detail = rec as Day;
       shownDate = state.detail.date;
       put(view);
       const body = bodyEl();
@@ -80,12 +80,12 @@ export function refreshDetail(): Promise<void> | undefined {
   return getJSON<unknown>(dayPath(cur.year, cur.month, cur.day)).then((rec) => {
     // the change behind this refresh was saved either way, so the grid's markers follow it
     void reloadMonth().catch(() => {});
-    const current = since === openSeq && seq > drawnSeq && shownDate === cur.date && (rec as DayRecord | null)?.date === cur.date;
+    const current = since === openSeq && seq > drawnSeq && shownDate === cur.date && (rec as Day | null)?.date === cur.date;
     if (!current) return;
     const view = buildDay(rec);
     if (!view) throw new Error('incomplete day record');
     drawnSeq = seq;
-    state.detail = rec as DayRecord;
+    state.detail = rec as Day;
     const body = bodyEl();
     const top = body?.scrollTop ?? 0;
     put(view);

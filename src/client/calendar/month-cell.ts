@@ -1,22 +1,23 @@
 // What a month record reads as on screen: the header lines and one day cell. Pure over the record.
 import { html, type Raw } from '../shared/html.ts';
-import type { MonthDay, MonthRecord } from './types.ts';
+import { fortuneTone } from '../../shared/fortune.ts';
+import type { Month, MonthDay } from '../../shared/records/month.ts';
 
-export function metaLine(rec: MonthRecord): string {
+export function metaLine(rec: Month): string {
   const s = rec.stats ?? { ji: 0, ping: 0, xiong: 0 };
   return `${rec.ganZhiYear}年 · ${rec.shengXiao}年 · ${rec.lunarMonthName} · 吉 ${s.ji} 平 ${s.ping} 凶 ${s.xiong}`;
 }
 
-export function brandLine(rec: MonthRecord): string {
+export function brandLine(rec: Month): string {
   return `${rec.ganZhiYear}年（${rec.shengXiao}）· ${rec.lunarMonthName}`;
 }
 
 export type Tone = 'good' | 'bad' | '';
 
+/** The cell's tone: 平 and anything unknown carry none. */
 export function toneOf(level: string | undefined): Tone {
-  if (level === 'ji' || level === 'da-ji') return 'good';
-  if (level === 'xiong' || level === 'da-xiong') return 'bad';
-  return '';
+  const tone = fortuneTone(level);
+  return tone === 'mid' ? '' : tone;
 }
 
 /** The pill's palette: 吉 levels share one, unknown levels read as 平. */

@@ -7,7 +7,7 @@ import { monthFragment, shiftMonth } from './fragment.ts';
 import { brandLine, dayCell, metaLine } from './month-cell.ts';
 import { buildCycOverlay, renderCycLegend } from './overlay.ts';
 import { cache, getJSON, monthKey, state } from './page.ts';
-import type { MonthRecord } from './types.ts';
+import type { Month } from '../../shared/records/month.ts';
 
 export interface LoadOptions {
   selDate?: string | null;
@@ -29,7 +29,7 @@ function setLoading(on: boolean): void {
   $('gridWrap')?.setAttribute('aria-busy', on ? 'true' : 'false');
 }
 
-export function renderMonth(rec: MonthRecord): void {
+export function renderMonth(rec: Month): void {
   state.data = rec;
   const title = $('monthTitle');
   if (title) title.textContent = rec.title;
@@ -82,7 +82,7 @@ export function loadMonth(year: number, month: number, opts: LoadOptions = {}): 
   const seq = ++reqSeq;
   const hit = cache.get(key);
 
-  const draw = (rec: MonthRecord): void => {
+  const draw = (rec: Month): void => {
     if (seq !== reqSeq) return;
     drawnSeq = seq;
     pending = null;
@@ -105,7 +105,7 @@ export function loadMonth(year: number, month: number, opts: LoadOptions = {}): 
     return Promise.resolve();
   }
   pending = { year, month };
-  return getJSON<MonthRecord>(monthPath(year, month)).then(
+  return getJSON<Month>(monthPath(year, month)).then(
     (rec) => {
       cache.set(key, rec);
       draw(rec);
@@ -125,7 +125,7 @@ export function reloadMonth(): Promise<void> {
   if (!year) return Promise.resolve();
   const key = monthKey(year, month);
   cache.delete(key);
-  return getJSON<MonthRecord>(monthPath(year, month)).then(
+  return getJSON<Month>(monthPath(year, month)).then(
     (rec) => {
       cache.set(key, rec);
       if (state.year === year && state.month === month && drawnSeq === reqSeq) renderMonth(rec);

@@ -2,11 +2,11 @@
 // the Enter rule. Every change is posted first and shown only by the refresh that follows it.
 import { html, type Raw } from '../shared/html.ts';
 import { postJSON } from './page.ts';
-import type { DayRecord } from './types.ts';
+import type { Day } from '../../shared/records/day.ts';
 
 export interface NotesDeps {
   /** the record whose content the body shows now, or null while loading or failed */
-  current(): DayRecord | null;
+  current(): Day | null;
   /** fetches the shown day again and redraws; rejects when that fails */
   refresh(): Promise<void> | undefined;
 }
@@ -24,7 +24,7 @@ interface Tap {
   /** id of the nearest enclosing row (or of the control itself, for 保存 of an edit) */
   id: string | null;
   row: HTMLElement | null;
-  day: DayRecord;
+  day: Day;
   body: HTMLElement;
 }
 
@@ -56,7 +56,7 @@ function post(path: string, body: Record<string, unknown>): Promise<unknown> {
   return postJSON(path, body);
 }
 
-function noteText(day: DayRecord, id: string, fallback: string): string {
+function noteText(day: Day, id: string, fallback: string): string {
   const note = day.cycleInfo?.notes?.find((n) => String(n.id) === id);
   return note ? String(note.text ?? '') : fallback;
 }

@@ -1,6 +1,6 @@
 // The period overlay and its legend. Until members can be kept, a month carries no period marks,
 // so the layer and the legend stay empty; the bar reserve keeps its first value.
-import type { MonthPerson } from './types.ts';
+import type { MonthPerson } from '../../shared/records/month.ts';
 
 export function buildCycOverlay(): void {
   document.getElementById('cycOverlay')?.replaceChildren();

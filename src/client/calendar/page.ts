@@ -1,6 +1,7 @@
 // What every part of the calendar page shares: the screen state, the month cache and the
 // request wrappers that send a signed-out visitor to the sign-in page once.
-import type { DayRecord, MonthRecord } from './types.ts';
+import type { Day } from '../../shared/records/day.ts';
+import type { Month } from '../../shared/records/month.ts';
 import type { NetFailure } from '../shared/net-types.ts';
 
 export const LOGIN_PAGE = 'login.html';
@@ -9,13 +10,13 @@ export const state: {
   year: number;
   month: number;
   selected: string | null;
-  data: MonthRecord | null;
-  detail: DayRecord | null;
+  data: Month | null;
+  detail: Day | null;
   sheetOpen: boolean;
 } = { year: 0, month: 0, selected: null, data: null, detail: null, sheetOpen: false };
 
 /** "{year}-{month}" without padding → the month record last received */
-export const cache = new Map<string, MonthRecord>();
+export const cache = new Map<string, Month>();
 
 export const monthKey = (y: number, m: number): string => `${y}-${m}`;
 

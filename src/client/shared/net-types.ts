@@ -3,12 +3,10 @@ export interface NetFailure extends Error {
   status?: number;
 }
 
-export interface PingRecord {
-  ok?: boolean;
-  name?: string;
-  version?: string;
-  build?: string;
-}
+import type { Ping } from '../../shared/records/ping.ts';
+
+/** A ping answer as a page reads it: from this service or any address a person typed, so nothing is sure. */
+export type PingRecord = Partial<Omit<Ping, 'ok'>> & { ok?: boolean };
 
 export interface XHNetApi {
   inApp(): boolean;

@@ -2,7 +2,7 @@
 // only importer of the lunar library; no library object leaves it.
 import { LunarUtil, Solar, type Lunar } from 'lunar-typescript';
 import { dateKey, type Ymd } from './dates.ts';
-import type { DayAlmanac, DoubleHour } from '../../shared/records/day.ts';
+import type { DayAlmanac as DayAlmanacRecord, DoubleHour as DoubleHourRecord } from '../../shared/records/day.ts';
 import type { Fortune, MonthDay } from '../../shared/records/month.ts';
 import { fortuneOf, tally } from './fortune.ts';
 import { gridDays } from './grid.ts';
@@ -14,7 +14,13 @@ export { MIN_YEAR, MAX_YEAR, dateKey, parseDateKey, isRealDate, todayKey } from 
 export { createHolidays, loadHolidayFile, parseHolidayFile, HolidayFileError } from './holidays.ts';
 export type { Fortune, FortuneLevel } from './fortune.ts';
 export type { HolidayMark } from './holidays.ts';
-export type { DayAlmanac, DoubleHour };
+/** A double-hour as computed: its 宜 always there. */
+export type DoubleHour = Required<DoubleHourRecord>;
+
+/** The day's almanac as computed: every field the record lets a page do without is there. */
+type AlwaysThere = 'nextJieQi' | 'yueXiang' | 'jiShen' | 'xiongSha';
+export type DayAlmanac = Omit<DayAlmanacRecord, AlwaysThere | 'times'> &
+  Required<Pick<DayAlmanacRecord, AlwaysThere>> & { times: DoubleHour[] };
 
 /** A day of the grid as the almanac knows it: the same for every account. */
 export type MonthCell = Omit<MonthDay, 'ev' | 'notes' | 'tasks' | 'cyc'>;

@@ -11,7 +11,7 @@ export const DoubleHourRecord = Type.Object({
   range: Type.String(),
   gz: Type.String(),
   luck: Type.String(),
-  yi: Texts,
+  yi: Type.Optional(Texts),
 });
 export type DoubleHour = Static<typeof DoubleHourRecord>;
 
@@ -30,14 +30,17 @@ export const CycleEntryRecord = Type.Object({
 export type CycleEntry = Static<typeof CycleEntryRecord>;
 
 export const CycleInfoRecord = Type.Object({
-  cycles: Type.Array(CycleEntryRecord),
-  events: Type.Array(DayEventRecord),
-  notes: Type.Array(DayNoteRecord),
-  tasks: Type.Array(DayTaskRecord),
+  cycles: Type.Optional(Type.Array(CycleEntryRecord)),
+  events: Type.Optional(Type.Array(DayEventRecord)),
+  notes: Type.Optional(Type.Array(DayNoteRecord)),
+  tasks: Type.Optional(Type.Array(DayTaskRecord)),
 });
 export type CycleInfo = Static<typeof CycleInfoRecord>;
 
-/** The almanac of a day, the same for everybody. */
+/**
+ * The almanac of a day, the same for everybody. The service sends every field; those marked
+ * optional are ones a page must do without (an older service, another server), not ones left out.
+ */
 export const DayAlmanacRecord = Type.Object({
   year: Type.Integer(),
   month: Type.Integer(),
@@ -46,7 +49,7 @@ export const DayAlmanacRecord = Type.Object({
   week: Type.String(),
   fortune: FortuneRecord,
   jieQi: Type.String(),
-  nextJieQi: Type.Object({ name: Type.String(), date: Type.String() }),
+  nextJieQi: Type.Optional(Type.Object({ name: Type.String(), date: Type.String() })),
   festivals: Texts,
   holiday: Type.Optional(HolidayRecord),
   isLeapMonth: Type.Boolean(),
@@ -68,18 +71,18 @@ export const DayAlmanacRecord = Type.Object({
   naYin: Pillars,
   chong: Type.String(),
   sha: Type.String(),
-  yueXiang: Type.String(),
-  jiShen: Texts,
-  xiongSha: Texts,
+  yueXiang: Type.Optional(Type.String()),
+  jiShen: Type.Optional(Texts),
+  xiongSha: Type.Optional(Texts),
   direction: Type.Object({ xi: Type.String(), cai: Type.String(), fu: Type.String(), yangGui: Type.String() }),
   yi: Texts,
   ji: Texts,
   pengZu: Type.Object({ gan: Type.String(), zhi: Type.String() }),
-  times: Type.Array(DoubleHourRecord),
+  times: Type.Optional(Type.Array(DoubleHourRecord)),
 });
 export type DayAlmanac = Static<typeof DayAlmanacRecord>;
 
-export const DayRecord = Type.Composite([DayAlmanacRecord, Type.Object({ cycleInfo: CycleInfoRecord })]);
+export const DayRecord = Type.Composite([DayAlmanacRecord, Type.Object({ cycleInfo: Type.Optional(CycleInfoRecord) })]);
 export type Day = Static<typeof DayRecord>;
 
 export const DayQuery = Type.Object({

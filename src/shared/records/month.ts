@@ -76,9 +76,10 @@ export const MonthDayRecord = Type.Object({
   subType: ClosedSet(SUB_TYPES),
   fortune: FortuneRecord,
   holiday: Type.Optional(HolidayRecord),
-  ev: Type.Array(DayEventRecord),
-  notes: Type.Array(DayNoteRecord),
-  tasks: Type.Array(DayTaskRecord),
+  // the service always sends the three lists; a page reads a missing one as empty
+  ev: Type.Optional(Type.Array(DayEventRecord)),
+  notes: Type.Optional(Type.Array(DayNoteRecord)),
+  tasks: Type.Optional(Type.Array(DayTaskRecord)),
   cyc: CycRecord,
 });
 export type MonthDay = Static<typeof MonthDayRecord>;
@@ -109,9 +110,10 @@ export const MonthRecord = Type.Object({
   stats: MonthStatsRecord,
   /** today's date key in the service's time zone */
   today: Type.String(),
-  /** whole weeks, Monday first */
+  /** whole weeks, Monday first; the service sends every field, optional ones a page must do without */
   days: Type.Array(MonthDayRecord),
-  people: Type.Array(MonthPersonRecord),
+  /** always sent; a page reads a missing list as empty */
+  people: Type.Optional(Type.Array(MonthPersonRecord)),
 });
 export type Month = Static<typeof MonthRecord>;
 
