@@ -167,6 +167,11 @@ describe('notes and schedules', () => {
     ['/api/tasks', { action: 'toggle', id: 'x', done: 'yes' }, /done/],
     ['/api/tasks', { action: 'remove' }, /编号/],
     ['/api/tasks', { action: 'delete', id: 'x' }, /未知的操作/],
+    // each action takes its own fields and no others
+    ['/api/notes', { action: 'remove', date: '2026-12-22', id: 'x', text: 'y' }, /不认识的参数 text/],
+    ['/api/tasks', { action: 'toggle', id: 'x', done: true, title: 'y' }, /不认识的参数 title/],
+    ['/api/tasks', { date: '2026-12-22', title: 'x', time: 830 }, /时间/],
+    ['/api/tasks', { action: 'remove', id: '' }, /编号/],
   ])('%s refuses %j', async (url, body, message) => {
     const res = await post(url, a, body);
     expect(res.statusCode).toBe(400);

@@ -15,6 +15,11 @@ export class HttpError extends Error {
   }
 }
 
+/** A pure rule's problem becomes a 400 with its sentence; no problem, nothing happens. */
+export function refuseIf(problem: string | null): void {
+  if (problem !== null) throw new HttpError(400, problem);
+}
+
 /** The annotations a schema may carry for its refusals (ignored by validation). */
 export interface RefusalWords {
   /** the field's name as a user knows it */
@@ -31,7 +36,7 @@ export const refusalKeywords = ['errorMessage', 'missingMessage'];
 interface AjvError {
   keyword: string;
   instancePath: string;
-  params?: { missingProperty?: string };
+  params?: { missingProperty?: string; additionalProperty?: string };
   parentSchema?: RefusalWords & { properties?: Record<string, RefusalWords> };
 }
 
@@ -39,6 +44,9 @@ interface AjvError {
 export function refusalOf(err: { validation?: unknown[] }): string {
   const first = err.validation?.[0] as AjvError | undefined;
   if (!first) return '请求参数不正确';
+  if (first.keyword === 'additionalProperties') {
+    return `不认识的参数 ${first.params?.additionalProperty ?? ''}`;
+  }
   if (first.keyword === 'required') {
     const field = first.params?.missingProperty ?? '';
     const words = first.parentSchema?.properties?.[field] ?? {};

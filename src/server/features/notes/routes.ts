@@ -1,46 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import { HttpError } from '../../http/errors.ts';
+import { HttpError, refuseIf } from '../../http/errors.ts';
 import type { Feature } from '../../http/scopes.ts';
 import { byDate, type MonthDayPart } from '../calendar/compose.ts';
-import { NoteAnswerRecord, ScheduleAnswerRecord } from '../../../shared/records/notes.ts';
 import type { Note, Task } from './repository.ts';
-import { checkDate, checkId, noteText, taskTime, taskTitle } from './rules.ts';
-
-// Each body names its action; the field checks are in rules.ts, so the schema only fixes types.
-const text = { type: 'string', maxLength: 4000 };
-const noteBody = {
-  type: 'object',
-  properties: { action: { type: 'string' }, date: text, id: text, text },
-};
-const taskBody = {
-  type: 'object',
-  properties: {
-    action: { type: 'string' },
-    date: text,
-    id: text,
-    title: text,
-    time: text,
-    done: { type: 'boolean' },
-    fromNote: { type: 'boolean' },
-  },
-};
-
-interface NoteBody {
-  action?: string;
-  date?: string;
-  id?: string;
-  text?: string;
-}
-
-interface TaskBody {
-  action?: string;
-  date?: string;
-  id?: string;
-  title?: string;
-  time?: string;
-  done?: boolean;
-  fromNote?: boolean;
-}
+import { dateProblem, noteProblem, titleProblem } from './rules.ts';
+import { noteSchema, taskSchema, type NoteBody, type TaskBody } from './schemas.ts';
 
 const NOTE_GONE = '备注不存在或已删除';
 const TASK_GONE = '排程不存在或已删除';
@@ -48,81 +12,53 @@ const TASK_GONE = '排程不存在或已删除';
 async function notesRoutes(app: FastifyInstance): Promise<void> {
   const { store } = app;
 
-  app.post<{ Body: NoteBody }>(
-    '/api/notes',
-    {
-      schema: {
-        body: noteBody,
-        response: { 200: NoteAnswerRecord },
-      },
-    },
-    async (request) => {
-      const accountId = request.user.id;
-      const body = request.body;
-      const action = body.action ?? '';
-      if (action === '') {
-        const date = checkDate(body.date);
-        const value = noteText(body.text);
-        // an empty note would be an invisible row in the day
-        if (value === '') throw new HttpError(400, '备注不能为空');
-        return { ok: true, note: store.notes.add(accountId, date, value) };
-      }
-      if (action !== 'update' && action !== 'remove') throw new HttpError(400, '未知的操作');
-      const date = checkDate(body.date);
-      const id = checkId(body.id, '备注');
-      // the note must be the account's and lie on the day the sheet shows
-      const existing = store.notes.find(accountId, id);
-      if (!existing || existing.date !== date) throw new HttpError(404, NOTE_GONE);
-      if (action === 'update') {
-        const value = noteText(body.text);
-        // clearing a note's text is taking the note away
-        if (value === '') {
-          if (!store.notes.remove(accountId, id)) throw new HttpError(404, NOTE_GONE);
-          return { ok: true };
-        }
-        const note = store.notes.update(accountId, id, value);
+  app.post<{ Body: NoteBody }>('/api/notes', { schema: noteSchema }, async (request) => {
+    const accountId = request.user.id;
+    const body = request.body;
+    refuseIf(dateProblem(body.date));
+    if (body.action === undefined || body.action === '') {
+      const text = body.text.trim();
+      // an empty note would be an invisible row in the day
+      if (text === '') throw new HttpError(400, '备注不能为空');
+      refuseIf(noteProblem(text));
+      return { ok: true as const, note: store.notes.add(accountId, body.date, text) };
+    }
+    // the note must be the account's and lie on the day the sheet shows
+    const existing = store.notes.find(accountId, body.id);
+    if (!existing || existing.date !== body.date) throw new HttpError(404, NOTE_GONE);
+    if (body.action === 'update') {
+      const text = body.text.trim();
+      refuseIf(noteProblem(text));
+      // clearing a note's text is taking the note away
+      if (text !== '') {
+        const note = store.notes.update(accountId, body.id, text);
         if (!note) throw new HttpError(404, NOTE_GONE);
-        return { ok: true, note };
+        return { ok: true as const, note };
       }
-      if (!store.notes.remove(accountId, id)) throw new HttpError(404, NOTE_GONE);
-      return { ok: true };
-    },
-  );
+    }
+    if (!store.notes.remove(accountId, body.id)) throw new HttpError(404, NOTE_GONE);
+    return { ok: true as const };
+  });
 
-  app.post<{ Body: TaskBody }>(
-    '/api/tasks',
-    {
-      schema: {
-        body: taskBody,
-        response: { 200: ScheduleAnswerRecord },
-      },
-    },
-    async (request) => {
-      const accountId = request.user.id;
-      const body = request.body;
-      const action = body.action ?? '';
-      if (action === '') {
-        const date = checkDate(body.date);
-        const fromNote = body.fromNote === true;
-        const title = taskTitle(body.title, fromNote);
-        const time = taskTime(body.time);
-        return { ok: true, task: store.tasks.add(accountId, { date, title, time, fromNote }) };
-      }
-      if (action === 'toggle') {
-        const id = checkId(body.id, '排程');
-        if (typeof body.done !== 'boolean') throw new HttpError(400, '缺少完成状态 done');
-        const task = store.tasks.setDone(accountId, id, body.done);
-        if (!task) throw new HttpError(404, TASK_GONE);
-        return { ok: true, task };
-      }
-      if (action === 'remove') {
-        const id = checkId(body.id, '排程');
-        if (!store.tasks.remove(accountId, id)) throw new HttpError(404, TASK_GONE);
-        return { ok: true };
-      }
-      throw new HttpError(400, '未知的操作');
-    },
-  );
+  app.post<{ Body: TaskBody }>('/api/tasks', { schema: taskSchema }, async (request) => {
+    const accountId = request.user.id;
+    const body = request.body;
+    if (body.action === 'toggle') {
+      const task = store.tasks.setDone(accountId, body.id, body.done);
+      if (!task) throw new HttpError(404, TASK_GONE);
+      return { ok: true as const, task };
+    }
+    if (body.action === 'remove') {
+      if (!store.tasks.remove(accountId, body.id)) throw new HttpError(404, TASK_GONE);
+      return { ok: true as const };
+    }
+    refuseIf(dateProblem(body.date));
+    const fromNote = body.fromNote === true;
+    const title = body.title.trim();
+    refuseIf(titleProblem(title, fromNote));
+    const time = body.time ?? '';
+    return { ok: true as const, task: store.tasks.add(accountId, { date: body.date, title, time, fromNote }) };
+  });
 }
 
 const noteOfDay = (n: Note) => ({ id: n.id, text: n.text });
@@ -134,11 +70,11 @@ export const notesFeature: Feature = {
   calendar: {
     // one query per table covers the whole grid, neighbouring days included
     month({ store, userId }, from, to) {
-      const notes = byDate(store.notes.listRange(userId, from, to), noteOfDay);
-      const tasks = byDate(store.tasks.listRange(userId, from, to), taskOfDay);
       const days = new Map<string, MonthDayPart>();
-      for (const [date, list] of notes) days.set(date, { notes: list });
-      for (const [date, list] of tasks) days.set(date, { ...days.get(date), tasks: list });
+      for (const [date, notes] of byDate(store.notes.listRange(userId, from, to), noteOfDay)) days.set(date, { notes });
+      for (const [date, tasks] of byDate(store.tasks.listRange(userId, from, to), taskOfDay)) {
+        days.set(date, { ...days.get(date), tasks });
+      }
       return { days };
     },
     day({ store, userId }, date) {

@@ -1,9 +1,6 @@
-// What a note or a schedule may hold; every refusal is a sentence the user can act on.
-import { HttpError } from '../../http/errors.ts';
-import { MAX_YEAR, MIN_YEAR, parseDateKey } from '../../almanac/index.ts';
-
-export const NOTE_MAX = 500;
-export const TITLE_MAX = 200;
+// What a note or a schedule may hold beyond its schema; each problem is a sentence the user can act on.
+import { NOTE_MAX, SERVICE_YEARS, TITLE_MAX } from '../../../shared/limits.ts';
+import { parseDateKey } from '../../../shared/dates.ts';
 
 /** Length as a person counts it: an emoji is one character, not two UTF-16 units. */
 export function charCount(text: string): number {
@@ -12,39 +9,24 @@ export function charCount(text: string): number {
   return n;
 }
 
-export function checkDate(value: unknown): string {
-  if (value === undefined) throw new HttpError(400, '缺少日期');
-  const ymd = parseDateKey(value);
-  if (!ymd) throw new HttpError(400, '日期不正确，应为真实存在的 YYYY-MM-DD');
-  if (ymd.y < MIN_YEAR || ymd.y > MAX_YEAR) throw new HttpError(400, `日期须在 ${MIN_YEAR} 至 ${MAX_YEAR} 年之间`);
-  return value as string;
+/** A date key the schema let through must also name a real day within the service's years. */
+export function dateProblem(key: string): string | null {
+  const ymd = parseDateKey(key);
+  if (!ymd) return '日期不正确，应为真实存在的 YYYY-MM-DD';
+  if (ymd.y < SERVICE_YEARS.min || ymd.y > SERVICE_YEARS.max) {
+    return `日期须在 ${SERVICE_YEARS.min} 至 ${SERVICE_YEARS.max} 年之间`;
+  }
+  return null;
 }
 
-export function checkId(value: unknown, what: string): string {
-  if (typeof value !== 'string' || value === '') throw new HttpError(400, `缺少${what}编号`);
-  return value;
-}
-
-/** A note's text, trimmed; '' when it holds nothing but blanks. */
-export function noteText(value: unknown): string {
-  if (typeof value !== 'string') throw new HttpError(400, '缺少备注内容');
-  const text = value.trim();
-  if (charCount(text) > NOTE_MAX) throw new HttpError(400, `备注最多 ${NOTE_MAX} 个字`);
-  return text;
+/** A note's text is kept trimmed; '' (nothing but blanks) is for the route to decide on. */
+export function noteProblem(trimmed: string): string | null {
+  return charCount(trimmed) > NOTE_MAX ? `备注最多 ${NOTE_MAX} 个字` : null;
 }
 
 /** A schedule made from a note takes the note's whole text, so it may be as long as a note. */
-export function taskTitle(value: unknown, fromNote: boolean): string {
-  if (typeof value !== 'string' || value.trim() === '') throw new HttpError(400, '排程内容不能为空');
-  const title = value.trim();
+export function titleProblem(trimmed: string, fromNote: boolean): string | null {
+  if (trimmed === '') return '排程内容不能为空';
   const max = fromNote ? NOTE_MAX : TITLE_MAX;
-  if (charCount(title) > max) throw new HttpError(400, `排程内容最多 ${max} 个字`);
-  return title;
-}
-
-/** "HH:MM" on a 24-hour clock, or '' (also when absent) for an all-day schedule. */
-export function taskTime(value: unknown): string {
-  if (value === undefined || value === '') return '';
-  if (typeof value === 'string' && /^([01]\d|2[0-3]):[0-5]\d$/.test(value)) return value;
-  throw new HttpError(400, '时间应为 00:00 至 23:59 的 HH:MM，全天请留空');
+  return charCount(trimmed) > max ? `排程内容最多 ${max} 个字` : null;
 }
