@@ -24,8 +24,8 @@ export function refuseIf(problem: string | null): void {
 export interface RefusalWords {
   /** the field's name as a user knows it */
   title?: string;
-  /** the sentence when the field's value is wrong */
-  errorMessage?: string;
+  /** the sentence when the field's value is wrong, or one per failed keyword (`{ minLength: … }`) */
+  errorMessage?: string | Record<string, string>;
   /** the sentence when the field is missing */
   missingMessage?: string;
 }
@@ -54,7 +54,8 @@ export function refusalOf(err: { validation?: unknown[] }): string {
     return words.title ? `缺少参数 ${field}（${words.title}）` : `缺少参数 ${field}`;
   }
   const words = first.parentSchema ?? {};
-  if (words.errorMessage) return words.errorMessage;
+  const said = typeof words.errorMessage === 'string' ? words.errorMessage : words.errorMessage?.[first.keyword];
+  if (said) return said;
   const field = first.instancePath.replace(/^\//, '');
   if (words.title) return `${words.title}不正确`;
   return field ? `参数 ${field} 不正确` : '请求参数不正确';

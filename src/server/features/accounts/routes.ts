@@ -3,7 +3,7 @@ import { HttpError } from '../../http/errors.ts';
 import { isAppOrigin } from '../../http/origin.ts';
 import type { Feature } from '../../http/scopes.ts';
 import { clearSessionCookie, setSessionCookie } from '../../http/session.ts';
-import { NAME_MAX, PHONE_RE } from '../../../shared/limits.ts';
+import { NAME_MAX } from '../../../shared/limits.ts';
 import type { PublicUser } from '../../../shared/records/session.ts';
 import { hashPassword, passwordProblem, preparePasswordChecks, verifyPassword } from './passwords.ts';
 import { maskPhone, type Account, type SessionUser } from './repository.ts';
@@ -29,8 +29,6 @@ export const DEFAULT_AUTH_LIMIT: AuthLimit = { max: 30, windowMs: 10 * 60_000 };
 
 
 export const MSG = {
-  badPhone: '请输入正确的 11 位手机号',
-  noPwd: '请输入密码',
   nameTooLong: `昵称最多 ${NAME_MAX} 个字`,
   phoneTaken: '该手机号已注册',
   wrongCredentials: '手机号或密码错误',
@@ -101,10 +99,7 @@ async function publicRoutes(app: FastifyInstance, attempts: onRequestHookHandler
     async (request, reply) => {
       const { phone, pwd } = request.body;
       const name = (request.body.name ?? '').trim();
-      if (!PHONE_RE.test(phone)) throw new HttpError(400, MSG.badPhone);
       if (name.length > NAME_MAX) throw new HttpError(400, MSG.nameTooLong);
-      const problem = passwordProblem(pwd);
-      if (problem) throw new HttpError(400, problem);
       if (store.accounts.byPhone(phone)) throw new HttpError(409, MSG.phoneTaken);
 
       const passwordHash = await hashPassword(pwd);
@@ -137,8 +132,6 @@ async function publicRoutes(app: FastifyInstance, attempts: onRequestHookHandler
 
   app.post<{ Body: LoginBody }>('/api/auth/login', { schema: loginSchema, onRequest: attempts }, async (request, reply) => {
     const { phone, pwd } = request.body;
-    if (!PHONE_RE.test(phone)) throw new HttpError(400, MSG.badPhone);
-    if (pwd === '') throw new HttpError(400, MSG.noPwd);
 
     const t = now();
     const found = store.accounts.byPhone(phone);
