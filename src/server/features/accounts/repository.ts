@@ -105,7 +105,6 @@ export function createAccounts(db: Db) {
   return {
     byPhone: (phone: string) => toAccount(byPhone.get(phone)),
     byId: (id: string) => toAccount(byId.get(id)),
-    hasAdmin: () => anyAdmin.get() !== undefined,
     countByStatus: (status: Status) => countStatus.get(status)!.n,
 
     /**
@@ -177,7 +176,6 @@ export function createAccounts(db: Db) {
   };
 }
 
-export type Accounts = ReturnType<typeof createAccounts>;
 
 export function createSessions(db: Db) {
   const insert = db.prepare<[string, string, number, number]>(
@@ -193,7 +191,6 @@ export function createSessions(db: Db) {
        FROM sessions s JOIN accounts a ON a.id = s.account_id
       WHERE s.token_hash = ? AND s.expires_at > ?`,
   );
-  const endAll = db.prepare<[string]>(`DELETE FROM sessions WHERE account_id = ?`);
 
   return {
     /**
@@ -211,12 +208,9 @@ export function createSessions(db: Db) {
     /** The account of a live session, or null for an unknown or expired one. */
     userOf: (tokenHash: string, now: number): SessionUser | null => live.get(tokenHash, now) ?? null,
     end: (tokenHash: string) => void end.run(tokenHash),
-    /** Every session of the account: for a reset, a rejection or a disabling. */
-    endAll: (accountId: string) => void endAll.run(accountId),
   };
 }
 
-export type Sessions = ReturnType<typeof createSessions>;
 
 export function createSettings(db: Db) {
   const get = db.prepare<[string], { value: string }>(`SELECT value FROM settings WHERE key = ?`);
@@ -230,7 +224,6 @@ export function createSettings(db: Db) {
   };
 }
 
-export type Settings = ReturnType<typeof createSettings>;
 
 /** "13812341234" → "138****1234" */
 export function maskPhone(phone: string): string {

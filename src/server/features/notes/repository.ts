@@ -110,5 +110,4 @@ export function createTasks(db: Db, now: () => number) {
   };
 }
 
-export type Notes = ReturnType<typeof createNotes>;
 export type Tasks = ReturnType<typeof createTasks>;
