@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { buildDay } from '../../src/client/calendar/day-view.ts';
 import {
-  buildDay,
   dayInfo,
   dayTags,
   firstFour,
@@ -13,7 +13,7 @@ import {
   timeStart,
   timeYiText,
   yearsText,
-} from '../../src/client/calendar/day-view.ts';
+} from '../../src/client/calendar/day-rules.ts';
 import type { CycleEntry, Day } from '../../src/shared/records/day.ts';
 import { fortuneTone, type FortuneLevel } from '../../src/shared/fortune.ts';
 

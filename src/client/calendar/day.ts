@@ -1,5 +1,6 @@
 // The day detail sheet: opening a day, loading and refreshing it, drag to close.
 import { dateKey } from '../../shared/dates.ts';
+import { latestOnly, type Turn } from '../shared/panel.ts';
 import { buildDay, stateView } from './day-view.ts';
 import { markSelected, reloadMonth } from './month.ts';
 import { wireNotes } from './notes.ts';
@@ -11,13 +12,12 @@ import type { Raw } from '../shared/html.ts';
 /** A drag of more than this many pixels closes the sheet. */
 export const DRAG_CLOSE_PX = 90;
 
-// Answers may arrive in any order. Each open takes a number; an answer for an older open, or a
-// refresh begun before the latest open, is dropped, so the sheet shows the day opened last.
-let fetchSeq = 0;
-/** number of the latest open */
-let openSeq = 0;
-/** number of the answer drawn last; an older refresh answer never covers a newer one */
-let drawnSeq = 0;
+// Answers may arrive in any order. An answer for an older open, or a refresh begun before the
+// latest open, is dropped, so the sheet shows the day opened last.
+const opens = latestOnly();
+let openTurn: Turn | null = null;
+/** every fetch of the sheet, opens and refreshes: an older answer never covers a newer one */
+const answers = latestOnly();
 /** date key of the record the body shows now; null while loading or after a failure */
 let shownDate: string | null = null;
 
@@ -42,15 +42,16 @@ export function openDay(year: number, month: number, day: number): void {
   const d = Math.trunc(Number(day));
   state.selected = dateKey(y, m, d);
   markSelected(state.selected);
-  const seq = ++fetchSeq;
-  openSeq = seq;
+  const turn = opens.begin();
+  openTurn = turn;
+  const answer = answers.begin();
   shownDate = null;
   put(stateView('载入中…'));
   openSheet();
   getJSON<unknown>(dayPath(y, m, d)).then(
     (rec) => {
-      if (seq !== openSeq) return;
-      drawnSeq = seq;
+      if (!turn.isLatest()) return;
+      answer.shown();
       const view = buildDay(rec);
       if (!view) {
         put(stateView('加载失败'));
@@ -63,7 +64,7 @@ export function openDay(year: number, month: number, day: number): void {
       if (body) body.scrollTop = 0;
     },
     () => {
-      if (seq === openSeq) put(stateView('加载失败'));
+      if (turn.isLatest()) put(stateView('加载失败'));
     },
   );
 }
@@ -75,16 +76,21 @@ export function openDay(year: number, month: number, day: number): void {
 export function refreshDetail(): Promise<void> | undefined {
   const cur = state.detail;
   if (!cur) return undefined;
-  const since = openSeq;
-  const seq = ++fetchSeq;
+  const during = openTurn;
+  const answer = answers.begin();
   return getJSON<unknown>(dayPath(cur.year, cur.month, cur.day)).then((rec) => {
     // the change behind this refresh was saved either way, so the grid's markers follow it
     void reloadMonth().catch(() => {});
-    const current = since === openSeq && seq > drawnSeq && shownDate === cur.date && (rec as Day | null)?.date === cur.date;
+    const current =
+      during !== null &&
+      during.isLatest() &&
+      answer.isNewerThanShown() &&
+      shownDate === cur.date &&
+      (rec as Day | null)?.date === cur.date;
     if (!current) return;
     const view = buildDay(rec);
     if (!view) throw new Error('incomplete day record');
-    drawnSeq = seq;
+    answer.shown();
     state.detail = rec as Day;
     const body = bodyEl();
     const top = body?.scrollTop ?? 0;

@@ -1,6 +1,7 @@
 // The month on screen: loading it (cache first, only the latest request draws), drawing it, the
 // failure panel, and moving between months.
 import { html } from '../shared/html.ts';
+import { latestOnly } from '../shared/panel.ts';
 import { todayParts } from '../../shared/dates.ts';
 import type { NetFailure } from '../shared/net-types.ts';
 import { monthFragment, shiftMonth } from './fragment.ts';
@@ -14,9 +15,8 @@ export interface LoadOptions {
   force?: boolean;
 }
 
-let reqSeq = 0;
-/** number of the load whose month is on screen; a reload draws only while the latest load is drawn */
-let drawnSeq = 0;
+/** only the latest load draws; a reload draws only once the latest load is on screen */
+const loads = latestOnly();
 /** the month the latest load is still fetching; the arrows step on from it, so two quick taps move two months */
 let pending: { year: number; month: number } | null = null;
 
@@ -79,12 +79,12 @@ function showFailure(err: unknown): void {
 /** Shows a month, from the cache at once or from the service; only the latest call draws. */
 export function loadMonth(year: number, month: number, opts: LoadOptions = {}): Promise<void> {
   const key = monthKey(year, month);
-  const seq = ++reqSeq;
+  const turn = loads.begin();
   const hit = cache.get(key);
 
   const draw = (rec: Month): void => {
-    if (seq !== reqSeq) return;
-    drawnSeq = seq;
+    if (!turn.isLatest()) return;
+    turn.shown();
     pending = null;
     setLoading(false);
     state.year = year;
@@ -111,7 +111,7 @@ export function loadMonth(year: number, month: number, opts: LoadOptions = {}): 
       draw(rec);
     },
     (err) => {
-      if (seq !== reqSeq) return;
+      if (!turn.isLatest()) return;
       // after a failure the arrows start again from the month on screen
       pending = null;
       showFailure(err);
@@ -128,7 +128,7 @@ export function reloadMonth(): Promise<void> {
   return getJSON<Month>(monthPath(year, month)).then(
     (rec) => {
       cache.set(key, rec);
-      if (state.year === year && state.month === month && drawnSeq === reqSeq) renderMonth(rec);
+      if (state.year === year && state.month === month && loads.isSettled()) renderMonth(rec);
     },
     () => {
       // the screen stays as it was

@@ -1,6 +1,9 @@
 // Notes and schedules of the day sheet: one tap handler over the sheet body, its inline forms and
 // the Enter rule. Every change is posted first and shown only by the refresh that follows it.
-import { html, type Raw } from '../shared/html.ts';
+import type { Raw } from '../shared/html.ts';
+import { onAction, type ActionTable } from '../shared/panel.ts';
+import { noteText } from './day-rules.ts';
+import { noteForm, taskForm } from './day-view.ts';
 import { postJSON } from './page.ts';
 import type { Day } from '../../shared/records/day.ts';
 
@@ -11,24 +14,11 @@ export interface NotesDeps {
   refresh(): Promise<void> | undefined;
 }
 
-export function noteForm(text = '', id?: string): Raw {
-  return html`<input type="text" class="dv-input" maxlength="200" placeholder="记点什么，例如：给妈妈打电话" aria-label="备注内容" value="${text}"><div class="dv-form-btns"><button type="button" class="dv-btn dv-btn-main" data-action="note-save"${id === undefined ? '' : html` data-id="${id}"`}>保存</button><button type="button" class="dv-btn" data-action="form-cancel">取消</button></div>`;
-}
-
-export function taskForm(): Raw {
-  return html`<input type="time" class="dv-input dv-input-time" aria-label="时间"><input type="text" class="dv-input" maxlength="60" placeholder="排程内容" aria-label="排程内容"><div class="dv-form-btns"><button type="button" class="dv-btn dv-btn-main" data-action="task-save">保存</button><button type="button" class="dv-btn" data-action="form-cancel">取消</button></div>`;
-}
-
-interface Tap {
-  control: HTMLElement;
-  /** id of the nearest enclosing row (or of the control itself, for 保存 of an edit) */
-  id: string | null;
-  row: HTMLElement | null;
+/** What a tap acts on: the record on screen, and the way to show the change. */
+interface Shown {
   day: Day;
-  body: HTMLElement;
+  deps: NotesDeps;
 }
-
-type Action = (tap: Tap, deps: NotesDeps) => void;
 
 const area = (body: HTMLElement, kind: 'note' | 'task'): HTMLElement | null =>
   body.querySelector<HTMLElement>(`[data-form="${kind}"]`);
@@ -56,22 +46,18 @@ function post(path: string, body: Record<string, unknown>): Promise<unknown> {
   return postJSON(path, body);
 }
 
-function noteText(day: Day, id: string, fallback: string): string {
-  const note = day.cycleInfo?.notes?.find((n) => String(n.id) === id);
-  return note ? String(note.text ?? '') : fallback;
-}
-
 /** ids of the notes whose move to the schedules has not ended yet */
 const moving = new Set<string>();
 
-export const actions: Record<string, Action> = {
-  'note-add': ({ body }) => {
+// `id` is the nearest row's (or, for 保存 of an edit, the control's own)
+const actions: ActionTable<Shown> = {
+  'note-add': ({ panel: body }) => {
     const el = area(body, 'note');
     fill(el, noteForm());
     el?.querySelector<HTMLInputElement>('input')?.focus();
   },
 
-  'note-edit': ({ body, id, day, control }) => {
+  'note-edit': ({ panel: body, id, control }, { day }) => {
     if (id === null) return;
     const text = noteText(day, id, control.textContent ?? '');
     const el = area(body, 'note');
@@ -83,7 +69,7 @@ export const actions: Record<string, Action> = {
     }
   },
 
-  'note-save': ({ body, id, day }, deps) => {
+  'note-save': ({ panel: body, id }, { day, deps }) => {
     const el = area(body, 'note');
     // the text goes as typed: the service decides what an empty note means
     const text = el?.querySelector<HTMLInputElement>('input')?.value ?? '';
@@ -95,14 +81,14 @@ export const actions: Record<string, Action> = {
     req.then(() => refreshAfter(deps), quiet);
   },
 
-  'note-del': ({ id, day }, deps) => {
+  'note-del': ({ id }, { day, deps }) => {
     if (id === null) return;
     post('/api/notes', { action: 'remove', date: day.date, id }).then(() => refreshAfter(deps), quiet);
   },
 
   // two steps: the note goes only once its schedule exists; a second tap while a note is on its
   // way would make a second schedule of it
-  'note-task': ({ id, day, control }, deps) => {
+  'note-task': ({ id, control }, { day, deps }) => {
     if (id === null || moving.has(id)) return;
     const shown = control.closest('[data-row]')?.querySelector('[data-action="note-edit"]')?.textContent ?? '';
     const title = noteText(day, id, shown);
@@ -113,13 +99,13 @@ export const actions: Record<string, Action> = {
       .then(() => refreshAfter(deps), quiet);
   },
 
-  'task-add': ({ body }) => {
+  'task-add': ({ panel: body }) => {
     const el = area(body, 'task');
     fill(el, taskForm());
     el?.querySelector<HTMLInputElement>('input[type="text"]')?.focus();
   },
 
-  'task-save': ({ body, day }, deps) => {
+  'task-save': ({ panel: body }, { day, deps }) => {
     const el = area(body, 'task');
     const time = el?.querySelector<HTMLInputElement>('input[type="time"]')?.value ?? '';
     const title = el?.querySelector<HTMLInputElement>('input[type="text"]')?.value ?? '';
@@ -129,40 +115,22 @@ export const actions: Record<string, Action> = {
   },
 
   // the row's shown state decides, so a second tap before the refresh repeats the same wish
-  'task-toggle': ({ id, row }, deps) => {
+  'task-toggle': ({ id, row }, { deps }) => {
     if (id === null) return;
     const done = row?.dataset.done === '1';
     post('/api/tasks', { action: 'toggle', id, done: !done }).then(() => refreshAfter(deps), quiet);
   },
 
-  'task-del': ({ id }, deps) => {
+  'task-del': ({ id }, { deps }) => {
     if (id === null) return;
     post('/api/tasks', { action: 'remove', id }).then(() => refreshAfter(deps), quiet);
   },
 
-  // period records arrive with the member archive; the buttons are drawn already
-  'rec-start': () => {},
-  'rec-end': () => {},
-
-  'form-cancel': ({ body }) => {
+  'form-cancel': ({ panel: body }) => {
     empty(area(body, 'note'));
     empty(area(body, 'task'));
   },
 };
-
-/** The one tap handler of the sheet body. */
-export function onDayTap(event: Event, body: HTMLElement, deps: NotesDeps): void {
-  const target = event.target as Element | null;
-  const control = target?.closest<HTMLElement>('[data-action]');
-  if (!control || !body.contains(control)) return;
-  const day = deps.current();
-  if (!day) return;
-  const action = actions[control.dataset.action ?? ''];
-  if (!action) return;
-  const holder = control.closest<HTMLElement>('[data-id]');
-  const row = control.closest<HTMLElement>('[data-row]');
-  action({ control, id: holder ? (holder.dataset.id ?? null) : null, row, day, body }, deps);
-}
 
 /** Enter in a form's text field acts as its 保存; the time field and everything else keep theirs. */
 export function onDayKey(event: KeyboardEvent, body: HTMLElement): void {
@@ -179,6 +147,10 @@ export function onDayKey(event: KeyboardEvent, body: HTMLElement): void {
 }
 
 export function wireNotes(body: HTMLElement, deps: NotesDeps): void {
-  body.addEventListener('click', (e) => onDayTap(e, body, deps));
+  // no record on screen (loading, failed): nothing to act on
+  onAction(body, actions, () => {
+    const day = deps.current();
+    return day ? { day, deps } : null;
+  });
   body.addEventListener('keydown', (e) => onDayKey(e, body));
 }
