@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { PWD_MSG, adminSide, meHead, meMarkup, pwdProblem } from '../../src/client/calendar/account.ts';
+import { PWD_MSG, adminSide, meHead, pwdOutcome, pwdProblem } from '../../src/client/calendar/account-rules.ts';
+import { meMarkup } from '../../src/client/calendar/account-view.ts';
 
 describe('the head of the account panel', () => {
   it.each([
@@ -39,6 +40,20 @@ describe('the password form reports the first rule it breaks', () => {
     ['an old password of spaces is not empty', [' ', '123456', '123456'], null],
   ])('%s', (_case, [o, n, a], message) => {
     expect(pwdProblem(o, n, a)).toBe(message);
+  });
+});
+
+describe('what the answer of a password change says', () => {
+  it.each([
+    [{ ok: true }, { ok: true, text: '密码已修改' }],
+    [{ ok: false, error: '原密码不正确' }, { ok: false, text: '原密码不正确' }],
+    [{ ok: false }, { ok: false, text: '修改失败' }],
+    [{ ok: false, error: '' }, { ok: false, text: '修改失败' }],
+    [{ ok: 'true', error: 7 }, { ok: false, text: '修改失败' }],
+    [{}, { ok: false, text: '修改失败' }],
+    [null, { ok: false, text: '修改失败' }],
+  ])('%j', (answer, outcome) => {
+    expect(pwdOutcome(answer as Parameters<typeof pwdOutcome>[0])).toEqual(outcome);
   });
 });
 

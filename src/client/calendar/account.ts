@@ -1,115 +1,22 @@
 // The account panel: who is signed in, the way to the console, the password, sign-out and,
-// inside the app, the server address.
-import { html, type Raw } from '../shared/html.ts';
+// inside the app, the server address. Decisions in account-rules.ts, markup in account-view.ts.
+import { busy, latestOnly, msg, onAction, type ActionTable } from '../shared/panel.ts';
+import { pwdOutcome, pwdProblem, PWD_MSG, type MeInfo } from './account-rules.ts';
+import { meLoading, meMarkup } from './account-view.ts';
 import { LOGIN_PAGE, getJSON, needLogin, postJSON } from './page.ts';
 import { hideSheet, showSheet } from './sheets.ts';
 
 export const ADMIN_PAGE = 'admin.html';
 
-export interface MeInfo {
-  loggedIn?: boolean;
-  user?: { name?: string; phoneMask?: string; phone?: string } | null;
-  isAdmin?: boolean;
-  counts?: { pending?: unknown } | null;
-}
-
-export interface MeHead {
-  initial: string;
-  name: string;
-  isAdmin: boolean;
-  phone: string;
-}
-
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
-
-/** The head of the panel: avatar letter, name, administrator tag, phone line. */
-export function meHead(info: MeInfo): MeHead {
-  const user = info.user ?? {};
-  const name = text(user.name).trim();
-  return {
-    initial: Array.from(name)[0] ?? '我',
-    name: name || '未填昵称',
-    isAdmin: info.isAdmin === true,
-    phone: text(user.phoneMask) || text(user.phone),
-  };
-}
-
-/** The right side of the "账号审核" row: a badge while applications wait, else the plain words. */
-export function adminSide(counts: MeInfo['counts']): { badge: boolean; text: string } {
-  const pending = counts?.pending;
-  if (typeof pending === 'number' && Number.isFinite(pending) && pending !== 0) {
-    return { badge: true, text: `${pending} 待审核` };
-  }
-  return { badge: false, text: '管理注册申请' };
-}
-
-export const PWD_MSG = {
-  noOld: '请输入原密码',
-  short: '新密码至少 6 位',
-  mismatch: '两次输入的新密码不一致',
-  failed: '修改失败',
-  done: '密码已修改',
-  network: '网络异常，请重试',
-} as const;
-
-/** The first rule the password form breaks, or null; the fields are taken as typed. */
-export function pwdProblem(oldPwd: string, newPwd: string, again: string): string | null {
-  if (oldPwd === '') return PWD_MSG.noOld;
-  if (newPwd.length < 6) return PWD_MSG.short;
-  if (newPwd !== again) return PWD_MSG.mismatch;
-  return null;
-}
-
-/** The panel's whole content, drawn from the session record. */
-export function meMarkup(info: MeInfo, where: { inApp: boolean; server: string }): Raw {
-  const head = meHead(info);
-  const side = adminSide(info.counts);
-  return html`<div class="me-head">
-      <div class="me-avatar" aria-hidden="true">${head.initial}</div>
-      <div class="me-id">
-        <div class="me-name"><span>${head.name}</span>${head.isAdmin ? html`<span class="me-tag">管理员</span>` : ''}</div>
-        <div class="me-phone">${head.phone}</div>
-      </div>
-    </div>
-    ${head.isAdmin
-      ? html`<button type="button" class="me-row" data-action="to-admin">
-          <span class="me-row-label">账号审核</span>
-          ${side.badge ? html`<span class="me-badge">${side.text}</span>` : html`<span class="me-row-side">${side.text}</span>`}
-        </button>`
-      : ''}
-    <h3 class="me-title">修改密码</h3>
-    <form class="me-pwd" id="mePwdForm" novalidate>
-      <input type="password" id="mePwdOld" maxlength="64" placeholder="原密码" aria-label="原密码" autocomplete="current-password">
-      <input type="password" id="mePwdNew" maxlength="64" placeholder="新密码（至少 6 位）" aria-label="新密码（至少 6 位）" autocomplete="new-password">
-      <input type="password" id="mePwdAgain" maxlength="64" placeholder="再输一次新密码" aria-label="再输一次新密码" autocomplete="new-password">
-      <p class="me-msg" id="meMsg" aria-live="polite" hidden></p>
-      <button type="submit" class="me-save" data-action="pwd-save">保存新密码</button>
-    </form>
-    <button type="button" class="me-row warn" data-action="logout">
-      <span class="me-row-label">退出登录</span><span class="me-row-side">›</span>
-    </button>
-    ${where.inApp
-      ? html`<h3 class="me-title">服务器</h3>
-        <button type="button" class="me-row" data-action="srv">
-          <span class="me-row-label">服务器地址</span><span class="me-row-side me-server">${where.server || '未设置'} ›</span>
-        </button>
-        <p class="me-note">域名或地址变了，点上面改，不用重装 App。改完会自动重新登录。</p>`
-      : ''}
-    <p class="me-note">数据保存在服务器上，换手机登录同一账号即可看到相同内容。</p>`;
-}
-
 let meInfo: MeInfo | null = null;
-let loadSeq = 0;
+/** a slow answer of an earlier opening never draws over a later one */
+const loads = latestOnly();
 
 const body = (): HTMLElement | null => document.getElementById('meBody');
 
 /** Puts text into the password form's message line; "ok" is the success tone. */
-export function meMsg(msgText: string, kind?: string): void {
-  const line = document.getElementById('meMsg');
-  if (!line) return;
-  line.textContent = msgText;
-  line.classList.toggle('ok', kind === 'ok');
-  line.hidden = msgText === '';
+export function meMsg(text: string, kind?: string): void {
+  msg(document.getElementById('meMsg'), text, kind === 'ok' ? 'ok' : 'err');
 }
 
 export function renderMe(): void {
@@ -124,13 +31,12 @@ export function openMe(): void {
   showSheet('me');
   const el = body();
   if (el) {
-    el.innerHTML = html`<div class="me-loading">载入中…</div>`.markup;
+    el.innerHTML = meLoading('载入中…').markup;
     el.focus({ preventScroll: true });
   }
-  const seq = ++loadSeq;
-  getJSON<MeInfo>('/api/auth/me').then(
+  void loads.run(
+    getJSON<MeInfo>('/api/auth/me'),
     (info) => {
-      if (seq !== loadSeq) return;
       if (!info || info.loggedIn !== true) {
         needLogin();
         return;
@@ -139,9 +45,8 @@ export function openMe(): void {
       renderMe();
     },
     () => {
-      if (seq !== loadSeq) return;
       const b = body();
-      if (b) b.innerHTML = html`<div class="me-loading">加载失败</div>`.markup;
+      if (b) b.innerHTML = meLoading('加载失败').markup;
     },
   );
 }
@@ -164,23 +69,19 @@ async function savePwd(button: HTMLButtonElement): Promise<void> {
     meMsg(problem);
     return;
   }
-  button.disabled = true;
-  button.setAttribute('aria-busy', 'true');
+  busy(button, true);
   try {
-    const answer = await postJSON<{ ok?: boolean; error?: string }>('/api/auth/pwd', { oldPwd, newPwd });
-    if (answer && answer.ok === true) {
+    const outcome = pwdOutcome(await postJSON<{ ok?: boolean; error?: string }>('/api/auth/pwd', { oldPwd, newPwd }));
+    if (outcome.ok) {
       oldF.value = '';
       newF.value = '';
       againF.value = '';
-      meMsg(PWD_MSG.done, 'ok');
-    } else {
-      meMsg(typeof answer?.error === 'string' && answer.error !== '' ? answer.error : PWD_MSG.failed);
     }
+    meMsg(outcome.text, outcome.ok ? 'ok' : 'err');
   } catch {
     meMsg(PWD_MSG.network);
   } finally {
-    button.disabled = false;
-    button.removeAttribute('aria-busy');
+    busy(button, false);
   }
 }
 
@@ -200,7 +101,7 @@ function changeServer(): void {
   });
 }
 
-const actions: Record<string, (control: HTMLElement) => void> = {
+const actions: ActionTable = {
   'to-admin': () => {
     // a plain navigation: going back returns to the calendar
     location.href = ADMIN_PAGE;
@@ -209,21 +110,13 @@ const actions: Record<string, (control: HTMLElement) => void> = {
   logout: () => {
     void window.XHNet.logout().then(() => location.replace(LOGIN_PAGE));
   },
-  'pwd-save': (control) => void savePwd(control as HTMLButtonElement),
+  'pwd-save': ({ control }) => void savePwd(control as HTMLButtonElement),
 };
 
 export function wireAccount(): void {
   document.getElementById('btnMe')?.addEventListener('click', () => openMe());
   const el = body();
-  if (el) {
-    if (!el.hasAttribute('tabindex')) el.tabIndex = -1;
-    el.addEventListener('click', (e) => {
-      const control = (e.target as Element | null)?.closest<HTMLElement>('[data-action]');
-      if (!control || !el.contains(control)) return;
-      const act = actions[control.dataset.action ?? ''];
-      if (!act) return;
-      e.preventDefault();
-      act(control);
-    });
-  }
+  if (!el) return;
+  if (!el.hasAttribute('tabindex')) el.tabIndex = -1;
+  onAction(el, actions);
 }
