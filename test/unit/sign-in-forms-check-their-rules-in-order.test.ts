@@ -11,7 +11,7 @@ import {
   signInProblem,
   signedInitial,
   signedName,
-} from '../../src/client/login/rules.ts';
+} from '../../src/client/shared/sign-in-rules.ts';
 
 describe('a phone field keeps at most 11 ASCII digits', () => {
   it.each([

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { makePost } from '../../src/client/login/signin.ts';
+import { makePost } from '../../src/client/shared/sign-in.ts';
 import type { XHNetApi } from '../../src/client/shared/net-types.ts';
 
 function fakeNet(opts: { token?: string; inApp?: boolean; base?: string }): XHNetApi {

@@ -1,5 +1,5 @@
 // The sign-in page: the shared card, plus what only this page has inside the app.
-import { wireSignIn } from './signin.ts';
+import { wireSignIn } from '../shared/sign-in.ts';
 
 const net = window.XHNet;
 const inApp = net.inApp();

@@ -1,4 +1,4 @@
-// The decisions of the sign-in and registration forms, free of the page so they can be tested alone.
+// The decisions of the sign-in card: the rules of its two forms and the texts it shows, free of the page.
 
 export const MSG = {
   badPhone: '请输入正确的 11 位手机号',

@@ -1,12 +1,10 @@
 // The sign-in and registration card, shared by the sign-in page and the landing page's sign-in area.
 // The two hosts differ only in where a signed-in visitor goes and what the page does on opening.
-import { html, raw, type Raw } from '../shared/html.ts';
-import type { XHNetApi } from '../shared/net-types.ts';
+// Decisions in sign-in-rules.ts, markup in sign-in-view.ts.
+import type { XHNetApi } from './net-types.ts';
+import { busy, msg, onAction } from './panel.ts';
 import {
   MSG,
-  NAME_MAX,
-  PWD_MAX,
-  TIP,
   filterPhone,
   refusalText,
   registerProblem,
@@ -16,19 +14,16 @@ import {
   signedInitial,
   signedName,
   type SignedUser,
-} from './rules.ts';
+} from './sign-in-rules.ts';
+import { cardMarkup, type SignInHost } from './sign-in-view.ts';
 
-export type SignInHost = 'page' | 'landing';
+export type { SignInHost } from './sign-in-view.ts';
 export type Tab = 'login' | 'reg';
-export type MsgKind = 'err' | 'ok';
 
 /** After an automatically approved registration the calendar opens this much later. */
 export const AUTO_GO_MS = 900;
 /** After a registration that awaits review the sign-in tab takes over this much later. */
 export const REVIEW_FOLLOW_MS = 1400;
-
-export const TERMS_PAGE = 'terms.html';
-export const PRIVACY_PAGE = 'privacy.html';
 
 export interface PostAnswer {
   ok: boolean;
@@ -61,92 +56,6 @@ export function makePost(net: XHNetApi, fetchFn: typeof fetch = fetch): (path: s
     if (!parsed || typeof parsed !== 'object') parsed = {};
     return { ok: res.ok, status: res.status, body: parsed };
   };
-}
-
-function agreement(id: string): Raw {
-  return html`<div class="agree">
-    <input type="checkbox" id="${id}">
-    <label for="${id}">我已阅读并同意<a href="${TERMS_PAGE}" target="_blank" rel="noopener">《用户协议》</a>和<a href="${PRIVACY_PAGE}" target="_blank" rel="noopener">《隐私政策》</a></label>
-  </div>`;
-}
-
-/** The card's markup: tabs, both forms and, on the landing page, the signed-in box. */
-export function cardMarkup(host: SignInHost): Raw {
-  // no maxlength on the phone fields: a pasted "138-1234-5678" must reach the filter whole
-  return html`<div class="auth-tabs" role="tablist" aria-label="登录或注册">
-      <button type="button" role="tab" id="tabLogin" data-tab="login" aria-selected="true" aria-controls="loginForm">登录</button>
-      <button type="button" role="tab" id="tabReg" data-tab="reg" aria-selected="false" aria-controls="regForm" tabindex="-1">注册</button>
-    </div>
-    <form id="loginForm" class="auth-form" role="tabpanel" aria-labelledby="tabLogin" novalidate>
-      <div class="field">
-        <label for="loginPhone">手机号</label>
-        <input id="loginPhone" name="phone" type="tel" inputmode="numeric" autocomplete="username" placeholder="请输入 11 位手机号">
-      </div>
-      <div class="field">
-        <label for="loginPwd">密码</label>
-        <input id="loginPwd" name="password" type="password" autocomplete="current-password" maxlength="${PWD_MAX}" placeholder="请输入密码">
-      </div>
-      ${agreement('loginAgree')}
-      <p class="form-msg" id="loginMsg" aria-live="polite" hidden></p>
-      <button type="submit" class="auth-submit" id="loginBtn">登 录</button>
-      <p class="form-tip">${TIP.login}</p>
-    </form>
-    <form id="regForm" class="auth-form" role="tabpanel" aria-labelledby="tabReg" novalidate hidden>
-      <div class="field">
-        <label for="regPhone">手机号</label>
-        <input id="regPhone" name="phone" type="tel" inputmode="numeric" autocomplete="username" placeholder="作为登录账号，请填 11 位手机号">
-      </div>
-      <div class="field">
-        <label for="regName">昵称</label>
-        <input id="regName" name="nickname" type="text" autocomplete="nickname" maxlength="${NAME_MAX}" placeholder="选填，方便管理员识别">
-      </div>
-      <div class="field">
-        <label for="regPwd">密码</label>
-        <input id="regPwd" name="new-password" type="password" autocomplete="new-password" maxlength="${PWD_MAX}" placeholder="至少 6 位">
-      </div>
-      <div class="field">
-        <label for="regPwd2">确认密码</label>
-        <input id="regPwd2" name="confirm-password" type="password" autocomplete="new-password" maxlength="${PWD_MAX}" placeholder="再输入一次密码">
-      </div>
-      ${agreement('regAgree')}
-      <p class="form-msg" id="regMsg" aria-live="polite" hidden></p>
-      <button type="submit" class="auth-submit" id="regBtn">提交注册申请</button>
-      <p class="form-tip" id="regTip">${TIP.register}</p>
-    </form>
-    ${host === 'landing'
-      ? html`<div class="signed-box" id="signedBox" hidden>
-          <div class="signed-avatar" id="signedInitial" aria-hidden="true">我</div>
-          <div class="signed-name" id="signedName">—</div>
-          <p class="signed-line">已登录，可直接进入日历</p>
-          <a class="auth-submit signed-enter" href="/index.html">进入日历</a>
-          <button type="button" class="signed-out" id="signedOut">退出登录</button>
-        </div>`
-      : raw('')}`;
-}
-
-/** Sets a message line's text and tone; the empty text hides it. */
-export function msg(line: HTMLElement, text: string, kind: MsgKind = 'err'): void {
-  line.textContent = text;
-  line.classList.toggle('ok', kind === 'ok');
-  line.hidden = text === '';
-}
-
-const remembered = new WeakMap<HTMLButtonElement, string>();
-
-/** A busy button is disabled and shows its label; off again, it gets its own text back. */
-export function busy(button: HTMLButtonElement, on: boolean, label = ''): void {
-  if (on) {
-    if (!remembered.has(button)) remembered.set(button, button.textContent ?? '');
-    button.disabled = true;
-    button.setAttribute('aria-busy', 'true');
-    button.textContent = label;
-  } else {
-    button.disabled = false;
-    button.removeAttribute('aria-busy');
-    const text = remembered.get(button);
-    if (text !== undefined) button.textContent = text;
-    remembered.delete(button);
-  }
 }
 
 export interface SignInOptions {
@@ -207,23 +116,21 @@ export function wireSignIn(opts: SignInOptions): SignInCard {
       const on = t === which;
       tabs[t].setAttribute('aria-selected', String(on));
       tabs[t].tabIndex = on ? 0 : -1;
-      tabs[t].classList.toggle('active', on);
       forms[t].hidden = !on;
     }
     (which === 'login' ? login.phone : reg.phone).focus({ preventScroll: true });
   }
 
-  for (const t of ['login', 'reg'] as Tab[]) {
-    tabs[t].addEventListener('click', () => show(t));
-    // arrow keys move between the two tabs, as in any tab list
-    tabs[t].addEventListener('keydown', (e) => {
-      if (e.key !== 'ArrowLeft' && e.key !== 'ArrowRight') return;
-      e.preventDefault();
-      const other: Tab = t === 'login' ? 'reg' : 'login';
-      show(other);
-      tabs[other].focus();
-    });
-  }
+  // arrow keys move between the two tabs, as in any tab list
+  root.querySelector<HTMLElement>('[role="tablist"]')!.addEventListener('keydown', (e) => {
+    if (e.key !== 'ArrowLeft' && e.key !== 'ArrowRight') return;
+    const on = (e.target as Element | null)?.closest<HTMLElement>('[role="tab"]');
+    if (!on) return;
+    e.preventDefault();
+    const other: Tab = on === tabs.login ? 'reg' : 'login';
+    show(other);
+    tabs[other].focus();
+  });
 
   for (const field of [login.phone, reg.phone]) {
     field.addEventListener('input', () => {
@@ -317,12 +224,14 @@ export function wireSignIn(opts: SignInOptions): SignInCard {
     box.hidden = false;
   }
 
-  if (host === 'landing') {
-    root.querySelector('#signedOut')?.addEventListener('click', async () => {
+  onAction(root, {
+    'show-login': () => show('login'),
+    'show-reg': () => show('reg'),
+    'sign-out': async () => {
       await net.logout();
       location.reload();
-    });
-  }
+    },
+  });
 
   // once on opening: a live session leaves the forms; otherwise learn whether approval is automatic
   net
