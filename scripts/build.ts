@@ -19,6 +19,9 @@ export const scriptEntries: Record<string, string> = {
   'home.js': 'src/client/landing/main.ts',
 };
 
+/** Parts of css/ that pages also link on their own: the palette, for pages that keep their styles inline. */
+export const servedParts = ['css/tokens.css'];
+
 export interface BuildResult {
   outDir: string;
   build: string;
@@ -56,7 +59,8 @@ export async function buildSite(
   const cssEntries = fs
     .readdirSync(publicDir)
     .filter((f) => f.endsWith('.css'))
-    .map((f) => path.join(publicDir, f));
+    .map((f) => path.join(publicDir, f))
+    .concat(servedParts.map((f) => path.join(publicDir, f)));
   if (cssEntries.length > 0) {
     await esbuild.build({
       entryPoints: cssEntries,
@@ -92,7 +96,7 @@ function copyTree(from: string, to: string): void {
     const src = path.join(from, entry.name);
     const dst = path.join(to, entry.name);
     if (entry.isDirectory()) {
-      // css/ holds the parts that the page styles import; they are bundled, not served
+      // css/ holds the parts that the page styles import; they are bundled, and only servedParts served
       if (from === publicDir && entry.name === 'css') continue;
       fs.mkdirSync(dst, { recursive: true });
       copyTree(src, dst);

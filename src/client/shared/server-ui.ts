@@ -12,27 +12,28 @@ export const FOCUS_MS = 60;
 export const CLOSE_MS = 650;
 const STYLE_ID = 'xh-server-ui-style';
 
-// The dialog brings its own look so that any page can show it, whatever that page's styles.
+// The dialog brings its own look so that any page can show it, whatever that page's styles; it
+// takes the palette's tokens where the page has them, and their values where it has none.
 const STYLE = `
 .xhs-back{position:fixed;inset:0;z-index:2147483000;display:flex;align-items:center;justify-content:center;
   padding:20px;background:rgba(43,30,20,.48);-webkit-tap-highlight-color:transparent;animation:xhs-fade .18s ease-out}
 .xhs-box{box-sizing:border-box;width:100%;max-width:370px;padding:22px 20px 18px;border-radius:16px;
-  background:#fffaf1;color:#3b2a1e;box-shadow:0 18px 48px -12px rgba(43,30,20,.45);
+  background:var(--card,#fffaf1);color:var(--ink,#3b2a1e);box-shadow:0 18px 48px -12px rgba(43,30,20,.45);
   font:14px/1.55 -apple-system,BlinkMacSystemFont,"PingFang SC","Noto Sans CJK SC","Microsoft YaHei",sans-serif;
   animation:xhs-rise .22s ease-out}
 .xhs-title{margin:0 0 6px;font-size:17px;font-weight:600;letter-spacing:.04em}
-.xhs-tip{margin:0 0 14px;color:#7a6654;font-size:13px}
-.xhs-input{box-sizing:border-box;display:block;width:100%;height:44px;padding:0 12px;border:1px solid #dccbb0;
-  border-radius:10px;background:#fdf7ec;color:#3b2a1e;font:15px/1.2 ui-monospace,SFMono-Regular,Menlo,Consolas,monospace;outline:none}
-.xhs-input:focus{border-color:rgba(156,43,31,.6);background:#fff;box-shadow:0 0 0 3px rgba(156,43,31,.12)}
-.xhs-msg{min-height:1.55em;margin:8px 0 0;font-size:13px;color:#8b7b68;word-break:break-all;overflow-wrap:anywhere;white-space:pre-wrap}
-.xhs-msg.ok{color:#1f7a4d}.xhs-msg.err{color:#b5372a}
-.xhs-def{margin:4px 0 0;color:#9c8a76;font-size:12px;word-break:break-all;overflow-wrap:anywhere}
+.xhs-tip{margin:0 0 14px;color:var(--ink-soft,#6e5a48);font-size:13px}
+.xhs-input{box-sizing:border-box;display:block;width:100%;height:44px;padding:0 12px;border:1px solid var(--field-line,#e2d3ba);
+  border-radius:10px;background:var(--field,#fdf7ec);color:var(--ink,#3b2a1e);font:15px/1.2 ui-monospace,SFMono-Regular,Menlo,Consolas,monospace;outline:none}
+.xhs-input:focus{border-color:rgba(156,43,31,.6);background:var(--card-bright,#fffdf8);box-shadow:0 0 0 3px rgba(156,43,31,.12)}
+.xhs-msg{min-height:1.55em;margin:8px 0 0;font-size:13px;color:var(--ink-faint,#9c8a76);word-break:break-all;overflow-wrap:anywhere;white-space:pre-wrap}
+.xhs-msg.ok{color:var(--msg-ok,#1f6b43)}.xhs-msg.err{color:var(--danger,#b5372a)}
+.xhs-def{margin:4px 0 0;color:var(--ink-faint,#9c8a76);font-size:12px;word-break:break-all;overflow-wrap:anywhere}
 .xhs-btns{display:flex;gap:10px;margin-top:16px}
 .xhs-btn{flex:1;height:42px;border:0;border-radius:10px;font:inherit;font-size:15px;cursor:pointer}
-.xhs-btn:focus-visible{outline:2px solid #9c2b1f;outline-offset:2px}
+.xhs-btn:focus-visible{outline:2px solid var(--accent,#9c2b1f);outline-offset:2px}
 .xhs-cancel{background:#f1e7d6;color:#5f4e3e}
-.xhs-ok{background:#9c2b1f;color:#fff8ee;font-weight:600}
+.xhs-ok{background:var(--accent,#9c2b1f);color:var(--on-accent,#fff8ee);font-weight:600}
 .xhs-btn:disabled{opacity:.5;cursor:default}
 @keyframes xhs-fade{from{opacity:0}}
 @keyframes xhs-rise{from{opacity:0;transform:translateY(8px) scale(.98)}}
