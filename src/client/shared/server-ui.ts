@@ -27,7 +27,7 @@ const STYLE = `
   border-radius:10px;background:var(--field,#fdf7ec);color:var(--ink,#3b2a1e);font:15px/1.2 ui-monospace,SFMono-Regular,Menlo,Consolas,monospace;outline:none}
 .xhs-input:focus{border-color:rgba(156,43,31,.6);background:var(--card-bright,#fffdf8);box-shadow:0 0 0 3px rgba(156,43,31,.12)}
 .xhs-msg{min-height:1.55em;margin:8px 0 0;font-size:13px;color:var(--ink-faint,#9c8a76);word-break:break-all;overflow-wrap:anywhere;white-space:pre-wrap}
-.xhs-msg.ok{color:var(--msg-ok,#1f6b43)}.xhs-msg.err{color:var(--danger,#b5372a)}
+.xhs-msg.ok{color:#1f7a4d}.xhs-msg.err{color:var(--danger,#b5372a)}
 .xhs-def{margin:4px 0 0;color:var(--ink-faint,#9c8a76);font-size:12px;word-break:break-all;overflow-wrap:anywhere}
 .xhs-btns{display:flex;gap:10px;margin-top:16px}
 .xhs-btn{flex:1;height:42px;border:0;border-radius:10px;font:inherit;font-size:15px;cursor:pointer}
