@@ -12,7 +12,7 @@ const LONG = '这是一条相当长的提示，说明备注没能保存，请检
 async function toastModule(): Promise<string> {
   const out = await esbuild.build({
     stdin: {
-      contents: `import { toast } from './src/client/calendar/toast.ts'; window.__toast = toast;`,
+      contents: `import { toast } from './src/client/shared/toast.ts'; window.__toast = toast;`,
       resolveDir: path.resolve(import.meta.dirname, '../..'),
       loader: 'ts',
     },

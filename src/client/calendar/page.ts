@@ -12,8 +12,7 @@ export const state: {
   selected: string | null;
   data: Month | null;
   detail: Day | null;
-  sheetOpen: boolean;
-} = { year: 0, month: 0, selected: null, data: null, detail: null, sheetOpen: false };
+} = { year: 0, month: 0, selected: null, data: null, detail: null };
 
 /** "{year}-{month}" without padding → the month record last received */
 export const cache = new Map<string, Month>();

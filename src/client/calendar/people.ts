@@ -1,7 +1,7 @@
-// The members sheet. The archive itself comes later; for now the sheet says so and closes.
+// The members sheet: its heading and, while no member is kept, the empty state.
 import { html } from '../shared/html.ts';
+import { onAction } from '../shared/panel.ts';
 import { hideSheet, showSheet } from './sheets.ts';
-
 
 function render(): void {
   const body = document.getElementById('peopleBody');
@@ -13,7 +13,7 @@ function render(): void {
 <div class="ps-empty">
   <svg class="ps-art" viewBox="0 0 64 64" aria-hidden="true"><circle cx="24" cy="23" r="9" fill="none" stroke="currentColor" stroke-width="2.2"/><path d="M8 50c1.6-9 8-14 16-14s14.4 5 16 14" fill="none" stroke="currentColor" stroke-width="2.2" stroke-linecap="round"/><circle cx="44" cy="25" r="7" fill="none" stroke="currentColor" stroke-width="2" opacity=".6"/><path d="M42 37c7 0 12 4.2 13.6 12" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" opacity=".6"/></svg>
   <p class="ps-lead">还没有成员</p>
-  <p class="ps-note">成员档案即将开放：在这里记下家人的生日、纪念日与经期，日历上会替你提醒。</p>
+  <p class="ps-note">添加成员后，可以记录<br>生日、喜好、纪念日、例假周期</p>
 </div>`.markup;
 }
 
@@ -29,8 +29,6 @@ export function closePeople(): void {
 
 export function wirePeople(): void {
   document.getElementById('btnPeople')?.addEventListener('click', () => openPeople());
-  document.getElementById('peopleBody')?.addEventListener('click', (e) => {
-    const control = (e.target as Element | null)?.closest<HTMLElement>('[data-action]');
-    if (control?.dataset.action === 'close') closePeople();
-  });
+  const body = document.getElementById('peopleBody');
+  if (body) onAction(body, { close: () => closePeople() });
 }

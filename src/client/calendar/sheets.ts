@@ -1,5 +1,4 @@
 // The three bottom sheets share one mechanism: a mask and a sheet, one open at a time.
-import { state } from './page.ts';
 
 export type SheetName = 'day' | 'people' | 'me';
 
@@ -28,7 +27,6 @@ export function showSheet(name: SheetName): void {
   sheet?.classList.add('show');
   sheet?.setAttribute('aria-hidden', 'false');
   open.add(name);
-  if (name === 'day') state.sheetOpen = true;
   lockPage();
   if (sheet && !sheet.contains(document.activeElement)) {
     if (!sheet.hasAttribute('tabindex')) sheet.tabIndex = -1;
@@ -42,7 +40,6 @@ export function hideSheet(name: SheetName): void {
   sheet?.classList.remove('show');
   sheet?.setAttribute('aria-hidden', 'true');
   const wasOpen = open.delete(name);
-  if (name === 'day') state.sheetOpen = false;
   lockPage();
   if (wasOpen) {
     const opener = openers.get(name);
