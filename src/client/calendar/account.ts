@@ -1,6 +1,6 @@
 // The account panel: who is signed in, the way to the console, the password, sign-out and,
 // inside the app, the server address. Decisions in account-rules.ts, markup in account-view.ts.
-import { busy, latestOnly, msg, onAction, type ActionTable } from '../shared/panel.ts';
+import { latestOnly, msg, onAction, sendForm, type ActionTable } from '../shared/panel.ts';
 import { pwdOutcome, pwdProblem, PWD_MSG, type MeInfo } from './account-rules.ts';
 import { meLoading, meMarkup } from './account-view.ts';
 import { LOGIN_PAGE, getJSON, needLogin, postJSON } from './page.ts';
@@ -55,7 +55,7 @@ export function closeMe(): void {
   hideSheet('me');
 }
 
-async function savePwd(button: HTMLButtonElement): Promise<void> {
+function savePwd(button: HTMLButtonElement): void {
   const field = (id: string): HTMLInputElement | null => document.getElementById(id) as HTMLInputElement | null;
   const oldF = field('mePwdOld');
   const newF = field('mePwdNew');
@@ -63,26 +63,24 @@ async function savePwd(button: HTMLButtonElement): Promise<void> {
   if (!oldF || !newF || !againF) return;
   const oldPwd = oldF.value;
   const newPwd = newF.value;
-  meMsg('');
-  const problem = pwdProblem(oldPwd, newPwd, againF.value);
-  if (problem) {
-    meMsg(problem);
-    return;
-  }
-  busy(button, true);
-  try {
-    const outcome = pwdOutcome(await postJSON<{ ok?: boolean; error?: string }>('/api/auth/pwd', { oldPwd, newPwd }));
-    if (outcome.ok) {
-      oldF.value = '';
-      newF.value = '';
-      againF.value = '';
-    }
-    meMsg(outcome.text, outcome.ok ? 'ok' : 'err');
-  } catch {
-    meMsg(PWD_MSG.network);
-  } finally {
-    busy(button, false);
-  }
+  void sendForm(
+    {
+      line: document.getElementById('meMsg'),
+      button,
+      problem: pwdProblem(oldPwd, newPwd, againF.value),
+      request: () => postJSON<{ ok?: boolean; error?: string }>('/api/auth/pwd', { oldPwd, newPwd }),
+      offline: PWD_MSG.network,
+    },
+    (answer) => {
+      const outcome = pwdOutcome(answer);
+      if (outcome.ok) {
+        oldF.value = '';
+        newF.value = '';
+        againF.value = '';
+      }
+      meMsg(outcome.text, outcome.ok ? 'ok' : 'err');
+    },
+  );
 }
 
 function changeServer(): void {
@@ -110,7 +108,7 @@ const actions: ActionTable = {
   logout: () => {
     void window.XHNet.logout().then(() => location.replace(LOGIN_PAGE));
   },
-  'pwd-save': ({ control }) => void savePwd(control as HTMLButtonElement),
+  'pwd-save': ({ control }) => savePwd(control as HTMLButtonElement),
 };
 
 export function wireAccount(): void {

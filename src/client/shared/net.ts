@@ -40,6 +40,16 @@ export function failure(message: string, status?: number): NetFailure {
   return err;
 }
 
+/** An answer's body as a JSON object; anything else (no JSON, an array, a bare value) reads as an empty one. */
+export async function readObject(res: Response): Promise<Record<string, unknown>> {
+  try {
+    const parsed: unknown = JSON.parse(await res.text());
+    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
+}
+
 const trimSlashes = (s: string): string => s.replace(/\/+$/, '');
 
 export function normServerUrl(value: unknown): string {
@@ -141,14 +151,8 @@ export function createXHNet(env: NetEnv): XHNetApi {
       credentials: 'omit',
       cache: 'no-store',
     });
-    let rec: unknown = {};
-    try {
-      rec = JSON.parse(await res.text());
-    } catch {
-      rec = {};
-    }
-    const isObject = typeof rec === 'object' && rec !== null && !Array.isArray(rec);
-    if (res.status < 200 || res.status > 299 || !isObject || (rec as PingRecord).ok !== true) {
+    const rec = await readObject(res);
+    if (res.status < 200 || res.status > 299 || rec.ok !== true) {
       throw failure('BAD_RESPONSE');
     }
     return rec as PingRecord;

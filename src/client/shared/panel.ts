@@ -130,3 +130,48 @@ export function busy(button: HTMLButtonElement, on: boolean, label?: string): vo
     remembered.delete(button);
   }
 }
+
+export interface FormSend<T> {
+  /** the form's message line */
+  line: HTMLElement | null;
+  /** the form's submit button, busy while the request runs */
+  button: HTMLButtonElement;
+  /** what the busy button shows; by default its own text */
+  busyLabel?: string;
+  /** the first rule the input breaks, as its message; null sends */
+  problem: string | null;
+  request: () => Promise<T>;
+  /** what the line says when no answer arrives */
+  offline: string;
+}
+
+const sending = new WeakSet<HTMLButtonElement>();
+
+/**
+ * One send of a form: clears its message line, stops at the first broken rule, keeps the button
+ * busy until the answer or the failure, and shows `offline` on a failure. A second send through
+ * the same button while one is under way is dropped. `answered` gets the answer, with the button
+ * usable again.
+ */
+export async function sendForm<T>(send: FormSend<T>, answered: (answer: T) => void): Promise<void> {
+  const { line, button } = send;
+  if (sending.has(button)) return;
+  msg(line, '');
+  if (send.problem !== null) {
+    msg(line, send.problem);
+    return;
+  }
+  sending.add(button);
+  busy(button, true, send.busyLabel);
+  let answer: T;
+  try {
+    answer = await send.request();
+  } catch {
+    msg(line, send.offline);
+    return;
+  } finally {
+    busy(button, false);
+    sending.delete(button);
+  }
+  answered(answer);
+}

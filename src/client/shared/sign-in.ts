@@ -2,7 +2,8 @@
 // The two hosts differ only in where a signed-in visitor goes and what the page does on opening.
 // Decisions in sign-in-rules.ts, markup in sign-in-view.ts.
 import type { XHNetApi } from './net-types.ts';
-import { busy, msg, onAction } from './panel.ts';
+import { readObject } from './net.ts';
+import { msg, onAction, sendForm } from './panel.ts';
 import {
   MSG,
   filterPhone,
@@ -47,14 +48,7 @@ export function makePost(net: XHNetApi, fetchFn: typeof fetch = fetch): (path: s
       credentials: net.inApp() ? 'omit' : 'same-origin',
       cache: 'no-store',
     });
-    let parsed: unknown = {};
-    try {
-      parsed = JSON.parse(await res.text());
-    } catch {
-      parsed = {};
-    }
-    if (!parsed || typeof parsed !== 'object') parsed = {};
-    return { ok: res.ok, status: res.status, body: parsed };
+    return { ok: res.ok, status: res.status, body: await readObject(res) };
   };
 }
 
@@ -139,78 +133,64 @@ export function wireSignIn(opts: SignInOptions): SignInCard {
     });
   }
 
-  let loginSending = false;
-  forms.login.addEventListener('submit', async (e) => {
+  forms.login.addEventListener('submit', (e) => {
     e.preventDefault();
-    if (loginSending) return;
     const phone = login.phone.value.trim();
     const pwd = login.pwd.value;
-    msg(login.msg, '');
-    const problem = signInProblem({ phone, pwd, agreed: login.agree.checked });
-    if (problem) {
-      msg(login.msg, problem);
-      return;
-    }
-    loginSending = true;
-    busy(login.btn, true, '登录中…');
-    try {
-      const answer = await post('/api/auth/login', { phone, pwd });
-      busy(login.btn, false);
-      if (!answer.ok) {
-        msg(login.msg, refusalText(answer.body, MSG.loginFailed));
-        return;
-      }
-      net.afterLogin(answer.body);
-      signedIn();
-    } catch {
-      busy(login.btn, false);
-      msg(login.msg, MSG.network);
-    } finally {
-      loginSending = false;
-    }
+    void sendForm(
+      {
+        line: login.msg,
+        button: login.btn,
+        busyLabel: '登录中…',
+        problem: signInProblem({ phone, pwd, agreed: login.agree.checked }),
+        request: () => post('/api/auth/login', { phone, pwd }),
+        offline: MSG.network,
+      },
+      (answer) => {
+        if (!answer.ok) {
+          msg(login.msg, refusalText(answer.body, MSG.loginFailed));
+          return;
+        }
+        net.afterLogin(answer.body);
+        signedIn();
+      },
+    );
   });
 
-  let regSending = false;
-  forms.reg.addEventListener('submit', async (e) => {
+  forms.reg.addEventListener('submit', (e) => {
     e.preventDefault();
-    if (regSending) return;
     const phone = reg.phone.value.trim();
     const name = reg.name.value.trim();
     const pwd = reg.pwd.value;
     const pwd2 = reg.pwd2.value;
-    msg(reg.msg, '');
-    const problem = registerProblem({ phone, pwd, pwd2, agreed: reg.agree.checked });
-    if (problem) {
-      msg(reg.msg, problem);
-      return;
-    }
-    regSending = true;
-    busy(reg.btn, true, '提交中…');
-    try {
-      const answer = await post('/api/auth/register', { phone, name, pwd });
-      busy(reg.btn, false);
-      if (!answer.ok) {
-        msg(reg.msg, refusalText(answer.body, MSG.registerFailed));
-        return;
-      }
-      msg(reg.msg, registeredText(answer.body), 'ok');
-      forms.reg.reset();
-      if (answer.body.autoApprove === true) {
-        net.afterLogin(answer.body);
-        setTimeout(signedIn, AUTO_GO_MS);
-      } else {
-        setTimeout(() => {
-          show('login');
-          login.phone.value = phone;
-          msg(login.msg, MSG.awaitingReview, 'ok');
-        }, REVIEW_FOLLOW_MS);
-      }
-    } catch {
-      busy(reg.btn, false);
-      msg(reg.msg, MSG.network);
-    } finally {
-      regSending = false;
-    }
+    void sendForm(
+      {
+        line: reg.msg,
+        button: reg.btn,
+        busyLabel: '提交中…',
+        problem: registerProblem({ phone, pwd, pwd2, agreed: reg.agree.checked }),
+        request: () => post('/api/auth/register', { phone, name, pwd }),
+        offline: MSG.network,
+      },
+      (answer) => {
+        if (!answer.ok) {
+          msg(reg.msg, refusalText(answer.body, MSG.registerFailed));
+          return;
+        }
+        msg(reg.msg, registeredText(answer.body), 'ok');
+        forms.reg.reset();
+        if (answer.body.autoApprove === true) {
+          net.afterLogin(answer.body);
+          setTimeout(signedIn, AUTO_GO_MS);
+        } else {
+          setTimeout(() => {
+            show('login');
+            login.phone.value = phone;
+            msg(login.msg, MSG.awaitingReview, 'ok');
+          }, REVIEW_FOLLOW_MS);
+        }
+      },
+    );
   });
 
   function showSigned(user: SignedUser | null | undefined): void {
