@@ -1,11 +1,15 @@
 // The account panel's decisions over the Session record, free of the page.
+import { PASSWORD_MIN } from '../../shared/limits.ts';
+import type { PublicUser, Session } from '../../shared/records/session.ts';
 
-export interface MeInfo {
-  loggedIn?: boolean;
-  user?: { name?: string; phoneMask?: string; phone?: string } | null;
-  isAdmin?: boolean;
+/**
+ * The Session record as the panel reads it: every member may be missing or odd (a missing user
+ * counts as an empty one, a missing count as 0), so the panel never trusts its shape.
+ */
+export type MeInfo = Partial<Pick<Session, 'loggedIn' | 'isAdmin'>> & {
+  user?: Partial<Pick<PublicUser, 'name' | 'phoneMask' | 'phone'>> | null;
   counts?: { pending?: unknown } | null;
-}
+};
 
 export interface MeHead {
   initial: string;
@@ -49,7 +53,7 @@ export const PWD_MSG = {
 /** The first rule the password form breaks, or null; the fields are taken as typed. */
 export function pwdProblem(oldPwd: string, newPwd: string, again: string): string | null {
   if (oldPwd === '') return PWD_MSG.noOld;
-  if (newPwd.length < 6) return PWD_MSG.short;
+  if (newPwd.length < PASSWORD_MIN) return PWD_MSG.short;
   if (newPwd !== again) return PWD_MSG.mismatch;
   return null;
 }

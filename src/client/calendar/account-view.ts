@@ -1,4 +1,5 @@
 // The account panel's markup, drawn whole from the Session record. No DOM here.
+import { PASSWORD_MAX } from '../../shared/limits.ts';
 import { html, type Raw } from '../shared/html.ts';
 import { adminSide, meHead, type MeInfo } from './account-rules.ts';
 
@@ -21,9 +22,9 @@ export function meMarkup(info: MeInfo, where: { inApp: boolean; server: string }
       : ''}
     <h3 class="me-title">修改密码</h3>
     <form class="me-pwd" id="mePwdForm" novalidate>
-      <input type="password" id="mePwdOld" maxlength="64" placeholder="原密码" aria-label="原密码" autocomplete="current-password">
-      <input type="password" id="mePwdNew" maxlength="64" placeholder="新密码（至少 6 位）" aria-label="新密码（至少 6 位）" autocomplete="new-password">
-      <input type="password" id="mePwdAgain" maxlength="64" placeholder="再输一次新密码" aria-label="再输一次新密码" autocomplete="new-password">
+      <input type="password" id="mePwdOld" maxlength="${PASSWORD_MAX}" placeholder="原密码" aria-label="原密码" autocomplete="current-password">
+      <input type="password" id="mePwdNew" maxlength="${PASSWORD_MAX}" placeholder="新密码（至少 6 位）" aria-label="新密码（至少 6 位）" autocomplete="new-password">
+      <input type="password" id="mePwdAgain" maxlength="${PASSWORD_MAX}" placeholder="再输一次新密码" aria-label="再输一次新密码" autocomplete="new-password">
       <p class="me-msg" id="meMsg" aria-live="polite" hidden></p>
       <button type="submit" class="me-save" data-action="pwd-save">保存新密码</button>
     </form>

@@ -1,5 +1,6 @@
 // The account panel: who is signed in, the way to the console, the password, sign-out and,
 // inside the app, the server address. Decisions in account-rules.ts, markup in account-view.ts.
+import type { Change } from '../../shared/records/session.ts';
 import { latestOnly, msg, onAction, sendForm, type ActionTable } from '../shared/panel.ts';
 import { pwdOutcome, pwdProblem, PWD_MSG, type MeInfo } from './account-rules.ts';
 import { meLoading, meMarkup } from './account-view.ts';
@@ -68,7 +69,7 @@ function savePwd(button: HTMLButtonElement): void {
       line: document.getElementById('meMsg'),
       button,
       problem: pwdProblem(oldPwd, newPwd, againF.value),
-      request: () => postJSON<{ ok?: boolean; error?: string }>('/api/auth/pwd', { oldPwd, newPwd }),
+      request: () => postJSON<Change>('/api/auth/pwd', { oldPwd, newPwd }),
       offline: PWD_MSG.network,
     },
     (answer) => {

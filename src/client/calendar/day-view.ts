@@ -3,6 +3,7 @@
 import { html, type Raw } from '../shared/html.ts';
 import { evBadge } from '../../shared/dates.ts';
 import { fortuneTone } from '../../shared/fortune.ts';
+import { NOTE_FIELD_MAX, TASK_FIELD_MAX } from '../../shared/limits.ts';
 import {
   dayInfo,
   dayTags,
@@ -143,10 +144,10 @@ export function stateView(text: '载入中…' | '加载失败'): Raw {
 
 /** The inline note form: empty for a new note; for an edit its text, and 保存 carries the note's id. */
 export function noteForm(text = '', id?: string): Raw {
-  return html`<input type="text" class="dv-input" maxlength="200" placeholder="记点什么，例如：给妈妈打电话" aria-label="备注内容" value="${text}"><div class="dv-form-btns"><button type="button" class="dv-btn dv-btn-main" data-action="note-save"${id === undefined ? '' : html` data-id="${id}"`}>保存</button><button type="button" class="dv-btn" data-action="form-cancel">取消</button></div>`;
+  return html`<input type="text" class="dv-input" maxlength="${NOTE_FIELD_MAX}" placeholder="记点什么，例如：给妈妈打电话" aria-label="备注内容" value="${text}"><div class="dv-form-btns"><button type="button" class="dv-btn dv-btn-main" data-action="note-save"${id === undefined ? '' : html` data-id="${id}"`}>保存</button><button type="button" class="dv-btn" data-action="form-cancel">取消</button></div>`;
 }
 
 /** The inline schedule form: a time of day, no preset, then the title. */
 export function taskForm(): Raw {
-  return html`<input type="time" class="dv-input dv-input-time" aria-label="时间"><input type="text" class="dv-input" maxlength="60" placeholder="排程内容" aria-label="排程内容"><div class="dv-form-btns"><button type="button" class="dv-btn dv-btn-main" data-action="task-save">保存</button><button type="button" class="dv-btn" data-action="form-cancel">取消</button></div>`;
+  return html`<input type="time" class="dv-input dv-input-time" aria-label="时间"><input type="text" class="dv-input" maxlength="${TASK_FIELD_MAX}" placeholder="排程内容" aria-label="排程内容"><div class="dv-form-btns"><button type="button" class="dv-btn dv-btn-main" data-action="task-save">保存</button><button type="button" class="dv-btn" data-action="form-cancel">取消</button></div>`;
 }

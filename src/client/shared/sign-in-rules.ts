@@ -1,4 +1,6 @@
 // The decisions of the sign-in card: the rules of its two forms and the texts it shows, free of the page.
+import { PASSWORD_MIN, PHONE_RE } from '../../shared/limits.ts';
+import type { PublicUser } from '../../shared/records/session.ts';
 
 export const MSG = {
   badPhone: '请输入正确的 11 位手机号',
@@ -19,9 +21,6 @@ export const TIP = {
   registerAuto: '账号为手机号，密码至少 6 位。当前已开启自动通过，注册后可直接登录。',
 } as const;
 
-/** Passwords may be at most this many UTF-16 code units. */
-export const PWD_MAX = 64;
-export const NAME_MAX = 20;
 
 /** Keeps only the ASCII digits 0-9 (full-width digits are dropped too) and at most 11 of them. */
 export function filterPhone(value: string): string {
@@ -30,7 +29,7 @@ export function filterPhone(value: string): string {
 
 /** A mainland mobile number: 11 digits, 1 first, 3 to 9 second. */
 export function isPhone(phone: string): boolean {
-  return /^1[3-9][0-9]{9}$/.test(phone);
+  return PHONE_RE.test(phone);
 }
 
 export interface SignInInput {
@@ -57,7 +56,7 @@ export interface RegisterInput {
 /** The first rule the registration form breaks, as its message; null when it may be sent. */
 export function registerProblem(f: RegisterInput): string | null {
   if (!isPhone(f.phone.trim())) return MSG.badPhone;
-  if (f.pwd.length < 6) return MSG.shortPwd;
+  if (f.pwd.length < PASSWORD_MIN) return MSG.shortPwd;
   if (f.pwd2 !== f.pwd) return MSG.pwdMismatch;
   if (!f.agreed) return MSG.noAgree;
   return null;
@@ -80,11 +79,8 @@ export function registeredText(body: unknown): string {
   return typeof message === 'string' && message !== '' ? message : MSG.registerDone;
 }
 
-export interface SignedUser {
-  name?: unknown;
-  phoneMask?: unknown;
-  phone?: unknown;
-}
+/** The account of a Session record, as far as the signed-in box reads it; any member may be missing. */
+export type SignedUser = Partial<Pick<PublicUser, 'name' | 'phoneMask' | 'phone'>>;
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : v == null ? '' : String(v));
 

@@ -1,6 +1,7 @@
 // The sign-in card's markup: tabs, both forms and, on the landing page, the signed-in box.
 import { html, type Raw } from './html.ts';
-import { NAME_MAX, PWD_MAX, TIP } from './sign-in-rules.ts';
+import { NAME_MAX, PASSWORD_MAX } from '../../shared/limits.ts';
+import { TIP } from './sign-in-rules.ts';
 
 export type SignInHost = 'page' | 'landing';
 
@@ -28,7 +29,7 @@ export function cardMarkup(host: SignInHost): Raw {
       </div>
       <div class="field">
         <label for="loginPwd">密码</label>
-        <input id="loginPwd" name="password" type="password" autocomplete="current-password" maxlength="${PWD_MAX}" placeholder="请输入密码">
+        <input id="loginPwd" name="password" type="password" autocomplete="current-password" maxlength="${PASSWORD_MAX}" placeholder="请输入密码">
       </div>
       ${agreement('loginAgree')}
       <p class="form-msg" id="loginMsg" aria-live="polite" hidden></p>
@@ -46,11 +47,11 @@ export function cardMarkup(host: SignInHost): Raw {
       </div>
       <div class="field">
         <label for="regPwd">密码</label>
-        <input id="regPwd" name="new-password" type="password" autocomplete="new-password" maxlength="${PWD_MAX}" placeholder="至少 6 位">
+        <input id="regPwd" name="new-password" type="password" autocomplete="new-password" maxlength="${PASSWORD_MAX}" placeholder="至少 6 位">
       </div>
       <div class="field">
         <label for="regPwd2">确认密码</label>
-        <input id="regPwd2" name="confirm-password" type="password" autocomplete="new-password" maxlength="${PWD_MAX}" placeholder="再输入一次密码">
+        <input id="regPwd2" name="confirm-password" type="password" autocomplete="new-password" maxlength="${PASSWORD_MAX}" placeholder="再输入一次密码">
       </div>
       ${agreement('regAgree')}
       <p class="form-msg" id="regMsg" aria-live="polite" hidden></p>

@@ -1,6 +1,7 @@
 // The sign-in and registration card, shared by the sign-in page and the landing page's sign-in area.
 // The two hosts differ only in where a signed-in visitor goes and what the page does on opening.
 // Decisions in sign-in-rules.ts, markup in sign-in-view.ts.
+import type { Session } from '../../shared/records/session.ts';
 import type { XHNetApi } from './net-types.ts';
 import { readObject } from './net.ts';
 import { msg, onAction, sendForm } from './panel.ts';
@@ -29,7 +30,8 @@ export const REVIEW_FOLLOW_MS = 1400;
 export interface PostAnswer {
   ok: boolean;
   status: number;
-  body: any;
+  /** the answer's JSON object, or an empty one: a refusal may come from anything on the way */
+  body: Record<string, unknown>;
 }
 
 /**
@@ -215,7 +217,7 @@ export function wireSignIn(opts: SignInOptions): SignInCard {
 
   // once on opening: a live session leaves the forms; otherwise learn whether approval is automatic
   net
-    .getJSON<{ loggedIn?: boolean; user?: SignedUser; autoApprove?: unknown }>('/api/auth/me')
+    .getJSON<Partial<Session>>('/api/auth/me')
     .then((me) => {
       if (me && me.loggedIn === true) {
         if (host === 'page') signedIn();
