@@ -1,0 +1,276 @@
+// The member archive's records as the service sends and takes them: members with their
+// birthdays, anniversaries and period records, the statistics and forecasts worked out from
+// them, reminders, the calendar's period marks, and the lunar conversions. The schemas check
+// what arrives and document what leaves; the types are derived from them, so both sides of the
+// wire read one definition.
+import { Type, type Static } from '@sinclair/typebox';
+
+const DateKey = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$', description: 'YYYY-MM-DD' });
+/** a date key, or '' for none */
+const DateKeyOrEmpty = Type.Union([DateKey, Type.Literal('')]);
+const Colour = Type.String({ pattern: '^#[0-9a-fA-F]{6}$' });
+
+export const BirthdayMode = Type.Union([Type.Literal('solar'), Type.Literal('lunar')]);
+export type BirthdayMode = Static<typeof BirthdayMode>;
+
+export const CycleMode = Type.Union([Type.Literal('fixed'), Type.Literal('auto')]);
+export type CycleMode = Static<typeof CycleMode>;
+
+export const Repeat = Type.Union([Type.Literal('year'), Type.Literal('none')]);
+export type Repeat = Static<typeof Repeat>;
+
+/** A lunar month and day; `leap` for a day of the leap month. */
+export const LunarMonthDay = Type.Object({
+  m: Type.Integer({ minimum: 1, maximum: 12 }),
+  d: Type.Integer({ minimum: 1, maximum: 30 }),
+  leap: Type.Boolean(),
+});
+export type LunarMonthDay = Static<typeof LunarMonthDay>;
+
+/** One recorded period: `end` is its last day, equal to `start` for a single day. */
+export const PeriodRecord = Type.Object({
+  id: Type.String(),
+  start: DateKey,
+  end: DateKey,
+});
+export type PeriodRecord = Static<typeof PeriodRecord>;
+
+export const Anniversary = Type.Object({
+  id: Type.String(),
+  title: Type.String(),
+  date: DateKey,
+  repeat: Repeat,
+});
+export type Anniversary = Static<typeof Anniversary>;
+
+/** The cycle and period lengths that forecasts use, in days. */
+export const CycleStats = Type.Object({
+  cycle: Type.Integer(),
+  period: Type.Integer(),
+  /** 'fixed': the member's settings; 'auto': averaged from the records (settings while history is short) */
+  mode: CycleMode,
+  /** how many gaps between starts went into `cycle` in auto mode (0 in fixed mode) */
+  gaps: Type.Integer(),
+});
+export type CycleStats = Static<typeof CycleStats>;
+
+/** One forecast period with its ovulation day, fertile window and safe window. */
+export const Forecast = Type.Object({
+  start: DateKey,
+  end: DateKey,
+  /** days from today to `start` */
+  daysTo: Type.Integer(),
+  ovu: DateKey,
+  fertStart: DateKey,
+  fertEnd: DateKey,
+  safeStart: DateKey,
+  safeEnd: DateKey,
+});
+export type Forecast = Static<typeof Forecast>;
+
+export const BirthdayNext = Type.Object({
+  /** whole days from today; 0 is today */
+  days: Type.Integer(),
+  date: DateKey,
+});
+export type BirthdayNext = Static<typeof BirthdayNext>;
+
+/** A member as GET /api/people lists it and POST /api/people answers it. */
+export const Person = Type.Object({
+  id: Type.String(),
+  name: Type.String(),
+  color: Colour,
+  /** solar date of birth; for a lunar-mode member the date its lunar birthday converts to */
+  birthday: DateKeyOrEmpty,
+  birthdayMode: BirthdayMode,
+  birthdayLunar: Type.Union([LunarMonthDay, Type.Null()]),
+  birthdayLunarYear: Type.Union([Type.Integer(), Type.Null()]),
+  /** "冬月十四", "闰四月初二"; '' when there is no birthday */
+  birthdayLunarText: Type.String(),
+  birthdayNext: Type.Optional(BirthdayNext),
+  phone: Type.String(),
+  likes: Type.String(),
+  cycleOn: Type.Boolean(),
+  cycleLength: Type.Integer(),
+  periodLength: Type.Integer(),
+  cycleMode: CycleMode,
+  /** oldest first */
+  records: Type.Array(PeriodRecord),
+  stats: CycleStats,
+  /** the next 12 periods, the next one first; empty without tracking or records */
+  forecast: Type.Array(Forecast),
+  /** in the order saved */
+  anniversaries: Type.Array(Anniversary),
+});
+export type Person = Static<typeof Person>;
+
+export const EventType = Type.Union([
+  Type.Literal('birthday'),
+  Type.Literal('lunar-birthday'),
+  Type.Literal('anniversary'),
+]);
+export type EventType = Static<typeof EventType>;
+
+/**
+ * A birthday or anniversary falling on a date: the month's `ev`, the day's `cycleInfo.events`,
+ * and (with `days`) the reminders of GET /api/upcoming.
+ */
+export const CalendarEvent = Type.Object({
+  type: EventType,
+  /** 'lunar' for a birthday kept by the lunar calendar, else 'solar' */
+  mode: BirthdayMode,
+  /** the member */
+  pid: Type.String(),
+  name: Type.String(),
+  color: Colour,
+  /** "生日", "农历生日", or the anniversary's title */
+  title: Type.String(),
+  date: DateKey,
+  /** age reached that day (0 on the day of birth) or the anniversary's count; missing when unknown */
+  years: Type.Optional(Type.Integer()),
+  /** the lunar birthday in words, for lunar birthdays */
+  lunar: Type.Optional(Type.String()),
+  /** the anniversary's id, for anniversaries */
+  aid: Type.Optional(Type.String()),
+});
+export type CalendarEvent = Static<typeof CalendarEvent>;
+
+export const Upcoming = Type.Composite([CalendarEvent, Type.Object({ days: Type.Integer() })]);
+export type Upcoming = Static<typeof Upcoming>;
+
+/** A member's mark on one day of the month grid: its place in a period and whether it was recorded. */
+export const PeriodMark = Type.Object({
+  pid: Type.String(),
+  /** 0 on the period's first day, counting on through the period */
+  idx: Type.Integer(),
+  kind: Type.Union([Type.Literal('actual'), Type.Literal('pred')]),
+});
+export type PeriodMark = Static<typeof PeriodMark>;
+
+export const OvuMark = Type.Object({ pid: Type.String() });
+export type OvuMark = Static<typeof OvuMark>;
+
+/** A day's `cyc`: either list is left out when empty. */
+export const DayMarks = Type.Object({
+  period: Type.Optional(Type.Array(PeriodMark)),
+  ovu: Type.Optional(Type.Array(OvuMark)),
+});
+export type DayMarks = Static<typeof DayMarks>;
+
+/** The month record's summary of a member for the period bars and legend. */
+export const MonthPerson = Type.Object({
+  id: Type.String(),
+  name: Type.String(),
+  color: Colour,
+  recordCount: Type.Integer(),
+  cycleOn: Type.Boolean(),
+});
+export type MonthPerson = Static<typeof MonthPerson>;
+
+export const CyclePhase = Type.Union([
+  Type.Literal('period'),
+  Type.Literal('pred-period'),
+  Type.Literal('ovu'),
+  Type.Literal('fert'),
+  Type.Literal('none'),
+]);
+export type CyclePhase = Static<typeof CyclePhase>;
+
+/** One tracked member's state on a day (`cycleInfo.cycles`). */
+export const CycleEntry = Type.Object({
+  pid: Type.String(),
+  name: Type.String(),
+  color: Colour,
+  type: CyclePhase,
+  /** "经期第3天", "预计经期第1天", "排卵日（预计）", "易孕期（预计）" or "未记录" */
+  status: Type.String(),
+  /** 记结束 may close one of the member's records on this day */
+  canEnd: Type.Boolean(),
+});
+export type CycleEntry = Static<typeof CycleEntry>;
+
+// ---- what the client sends ----
+
+export const AnniversaryInput = Type.Object({
+  id: Type.Optional(Type.String({ maxLength: 100 })),
+  title: Type.String({ maxLength: 200 }),
+  date: Type.String({ maxLength: 20 }),
+  repeat: Type.Optional(Repeat),
+});
+export type AnniversaryInput = Static<typeof AnniversaryInput>;
+
+/** POST /api/people: without `id` a new member, with it an update; `anniversaries` is the whole set. */
+export const PersonBody = Type.Object({
+  id: Type.Optional(Type.String({ maxLength: 100 })),
+  name: Type.String({ maxLength: 200 }),
+  color: Type.Optional(Type.String({ maxLength: 20 })),
+  birthday: Type.Optional(Type.String({ maxLength: 20 })),
+  birthdayMode: Type.Optional(Type.String({ maxLength: 10 })),
+  birthdayLunar: Type.Optional(
+    Type.Union([
+      Type.Object({
+        m: Type.Integer(),
+        d: Type.Integer(),
+        leap: Type.Optional(Type.Boolean()),
+      }),
+      Type.Null(),
+    ]),
+  ),
+  birthdayLunarYear: Type.Optional(Type.Union([Type.Integer(), Type.Null()])),
+  phone: Type.Optional(Type.String({ maxLength: 200 })),
+  likes: Type.Optional(Type.String({ maxLength: 3000 })),
+  cycleOn: Type.Optional(Type.Boolean()),
+  cycleLength: Type.Optional(Type.Number()),
+  periodLength: Type.Optional(Type.Number()),
+  cycleMode: Type.Optional(Type.String({ maxLength: 10 })),
+  anniversaries: Type.Optional(Type.Array(AnniversaryInput, { maxItems: 100 })),
+});
+export type PersonBody = Static<typeof PersonBody>;
+
+/**
+ * POST /api/people/record: add `start`–`end` (a start equal to a record's start sets that
+ * record's end), or with `action: "remove"` remove record `id`.
+ */
+export const RecordBody = Type.Object({
+  action: Type.Optional(Type.String({ maxLength: 20 })),
+  pid: Type.String({ maxLength: 100 }),
+  id: Type.Optional(Type.String({ maxLength: 100 })),
+  start: Type.Optional(Type.String({ maxLength: 20 })),
+  end: Type.Optional(Type.String({ maxLength: 20 })),
+});
+export type RecordBody = Static<typeof RecordBody>;
+
+export const RemoveBody = Type.Object({ id: Type.String({ maxLength: 100 }) });
+export type RemoveBody = Static<typeof RemoveBody>;
+
+// ---- answers ----
+
+export const PeopleAnswer = Type.Object({ people: Type.Array(Person) });
+export type PeopleAnswer = Static<typeof PeopleAnswer>;
+
+export const UpcomingAnswer = Type.Object({ list: Type.Array(Upcoming) });
+export type UpcomingAnswer = Static<typeof UpcomingAnswer>;
+
+export const PersonSaved = Type.Object({ ok: Type.Literal(true), person: Person });
+export type PersonSaved = Static<typeof PersonSaved>;
+
+export const RecordSaved = Type.Object({ ok: Type.Literal(true), record: Type.Optional(PeriodRecord) });
+export type RecordSaved = Static<typeof RecordSaved>;
+
+/** GET /api/lunar?date= */
+export const LunarAnswer = Type.Object({
+  ok: Type.Literal(true),
+  lunar: Type.Object({
+    year: Type.Integer(),
+    m: Type.Integer({ minimum: 1, maximum: 12 }),
+    d: Type.Integer({ minimum: 1, maximum: 30 }),
+    leap: Type.Boolean(),
+    /** month and day in words, 闰 marked: "冬月十四", "闰四月初二" */
+    text: Type.String(),
+  }),
+});
+export type LunarAnswer = Static<typeof LunarAnswer>;
+
+/** GET /api/lunar2solar?year=&m=&d=&leap= */
+export const SolarAnswer = Type.Object({ ok: Type.Literal(true), solar: DateKey });
+export type SolarAnswer = Static<typeof SolarAnswer>;
