@@ -10,7 +10,20 @@ import { createHolidays, type HolidayLookup, type HolidayMark } from './holidays
 import { Lru } from './lru.ts';
 import { subLine } from './sub-line.ts';
 
-export { MIN_YEAR, MAX_YEAR, dateKey, parseDateKey, isRealDate, todayKey } from './dates.ts';
+export { MIN_YEAR, MAX_YEAR, addDays, dateKey, isLeapYear, parseDateKey, isRealDate, todayKey } from './dates.ts';
+export type { Ymd } from './dates.ts';
+export {
+  LUNAR_DAY_NAMES,
+  LUNAR_MONTH_NAMES,
+  leapMonthOf,
+  lunarBirthdayInYear,
+  lunarDateProblem,
+  lunarMonthDayCount,
+  lunarMonthDayText,
+  lunarOfSolar,
+  solarOfLunar,
+} from './lunar.ts';
+export type { LunarDate } from './lunar.ts';
 export { createHolidays, loadHolidayFile, parseHolidayFile, HolidayFileError } from './holidays.ts';
 export type { Fortune, FortuneLevel } from './fortune.ts';
 export type { HolidayMark } from './holidays.ts';
