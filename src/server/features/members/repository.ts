@@ -1,0 +1,227 @@
+// Members, their period records and anniversaries, of one account. Every statement names the
+// account, so nobody's member, record or anniversary can be read or changed through another
+// account; each change is one transaction.
+import crypto from 'node:crypto';
+import type { Db } from '../../store/open.ts';
+import { HttpError } from '../../http/errors.ts';
+import type { Anniversary, PeriodRecord } from '../../../shared/records/members.ts';
+import type { Member, MemberData } from './rules.ts';
+import type { AnniversaryChecked, MemberInput } from './schemas.ts';
+
+interface MemberRow {
+  id: string;
+  name: string;
+  color: string;
+  birthday: string;
+  birthday_mode: 'solar' | 'lunar';
+  lunar_year: number | null;
+  lunar_month: number | null;
+  lunar_day: number | null;
+  lunar_leap: number;
+  phone: string;
+  likes: string;
+  cycle_on: number;
+  cycle_length: number;
+  period_length: number;
+  cycle_mode: 'fixed' | 'auto';
+}
+
+interface RecordRow {
+  id: string;
+  member_id: string;
+  start: string;
+  end: string;
+}
+
+interface AnniversaryRow {
+  id: string;
+  member_id: string;
+  title: string;
+  date: string;
+  repeat: 'year' | 'none';
+}
+
+export const MEMBER_GONE = '成员不存在或已删除';
+export const RECORD_GONE = '经期记录不存在或已删除';
+export const ANNIVERSARY_GONE = '纪念日不存在或不属于该成员';
+
+function toMember(r: MemberRow): Member {
+  const lunar = r.birthday_mode === 'lunar' && r.lunar_month && r.lunar_day;
+  return {
+    id: r.id,
+    name: r.name,
+    color: r.color,
+    birthday: r.birthday,
+    birthdayMode: r.birthday_mode,
+    birthdayLunar: lunar ? { m: r.lunar_month!, d: r.lunar_day!, leap: r.lunar_leap === 1 } : null,
+    birthdayLunarYear: lunar ? r.lunar_year : null,
+    phone: r.phone,
+    likes: r.likes,
+    cycleOn: r.cycle_on === 1,
+    cycleLength: r.cycle_length,
+    periodLength: r.period_length,
+    cycleMode: r.cycle_mode,
+  };
+}
+
+const memberColumns = `id, name, color, birthday, birthday_mode, lunar_year, lunar_month, lunar_day, lunar_leap,
+  phone, likes, cycle_on, cycle_length, period_length, cycle_mode`;
+
+export function createMembers(db: Db, now: () => number = Date.now) {
+  const listMembers = db.prepare<[string], MemberRow>(
+    `SELECT ${memberColumns} FROM members WHERE account_id = ? ORDER BY created_at, rowid`,
+  );
+  const oneMember = db.prepare<[string, string], MemberRow>(`SELECT ${memberColumns} FROM members WHERE account_id = ? AND id = ?`);
+  const listRecords = db.prepare<[string], RecordRow>(
+    `SELECT id, member_id, start, end FROM period_records WHERE account_id = ? ORDER BY member_id, start`,
+  );
+  const memberRecords = db.prepare<[string, string], RecordRow>(
+    `SELECT id, member_id, start, end FROM period_records WHERE account_id = ? AND member_id = ? ORDER BY start`,
+  );
+  const listAnniversaries = db.prepare<[string], AnniversaryRow>(
+    `SELECT id, member_id, title, date, repeat FROM anniversaries WHERE account_id = ? ORDER BY member_id, position`,
+  );
+  const memberAnniversaries = db.prepare<[string, string], AnniversaryRow>(
+    `SELECT id, member_id, title, date, repeat FROM anniversaries WHERE account_id = ? AND member_id = ? ORDER BY position`,
+  );
+  const insertMember = db.prepare(
+    `INSERT INTO members (id, account_id, name, color, birthday, birthday_mode, lunar_year, lunar_month, lunar_day,
+       lunar_leap, phone, likes, cycle_on, cycle_length, period_length, cycle_mode, created_at, updated_at)
+     VALUES (@id, @accountId, @name, @color, @birthday, @birthdayMode, @lunarYear, @lunarMonth, @lunarDay,
+       @lunarLeap, @phone, @likes, @cycleOn, @cycleLength, @periodLength, @cycleMode, @now, @now)`,
+  );
+  const updateMember = db.prepare(
+    `UPDATE members SET name = @name, color = @color, birthday = @birthday, birthday_mode = @birthdayMode,
+       lunar_year = @lunarYear, lunar_month = @lunarMonth, lunar_day = @lunarDay, lunar_leap = @lunarLeap,
+       phone = @phone, likes = @likes, cycle_on = @cycleOn, cycle_length = @cycleLength,
+       period_length = @periodLength, cycle_mode = @cycleMode, updated_at = @now
+     WHERE account_id = @accountId AND id = @id`,
+  );
+  const deleteMember = db.prepare(`DELETE FROM members WHERE account_id = ? AND id = ?`);
+  const insertAnniversary = db.prepare(
+    `INSERT INTO anniversaries (id, member_id, account_id, title, date, repeat, position, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const updateAnniversary = db.prepare(
+    `UPDATE anniversaries SET title = ?, date = ?, repeat = ?, position = ? WHERE account_id = ? AND member_id = ? AND id = ?`,
+  );
+  const deleteAnniversary = db.prepare(`DELETE FROM anniversaries WHERE account_id = ? AND member_id = ? AND id = ?`);
+  const insertRecord = db.prepare(
+    `INSERT INTO period_records (id, member_id, account_id, start, end, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
+  );
+  const setRecordEnd = db.prepare(`UPDATE period_records SET end = ? WHERE account_id = ? AND member_id = ? AND id = ?`);
+  const deleteRecord = db.prepare(`DELETE FROM period_records WHERE account_id = ? AND member_id = ? AND id = ?`);
+
+  const recordOf = (r: RecordRow): PeriodRecord => ({ id: r.id, start: r.start, end: r.end });
+  const anniversaryOf = (a: AnniversaryRow): Anniversary => ({ id: a.id, title: a.title, date: a.date, repeat: a.repeat });
+
+  function load(accountId: string, id: string): MemberData | null {
+    const row = oneMember.get(accountId, id);
+    if (!row) return null;
+    return {
+      ...toMember(row),
+      records: memberRecords.all(accountId, id).map(recordOf),
+      anniversaries: memberAnniversaries.all(accountId, id).map(anniversaryOf),
+    };
+  }
+
+  return {
+    /** every member of the account in the order added, each with its records (oldest first) and anniversaries */
+    list(accountId: string): MemberData[] {
+      const members = listMembers.all(accountId).map((r): MemberData => ({ ...toMember(r), records: [], anniversaries: [] }));
+      if (members.length === 0) return members;
+      const byId = new Map(members.map((m) => [m.id, m]));
+      for (const r of listRecords.all(accountId)) byId.get(r.member_id)?.records.push(recordOf(r));
+      for (const a of listAnniversaries.all(accountId)) byId.get(a.member_id)?.anniversaries.push(anniversaryOf(a));
+      return members;
+    },
+
+    find(accountId: string, id: string): MemberData | null {
+      return load(accountId, id);
+    },
+
+    /**
+     * Creates the member (no `id`) or updates it. `anniversaries`, when given, is the member's
+     * whole set: ids mark the ones kept, the others are removed; an id that is not one of this
+     * member's is refused (404) and nothing is written.
+     */
+    save(accountId: string, input: MemberInput, anniversaries: AnniversaryChecked[] | undefined): MemberData {
+      return db.transaction(() => {
+        const t = now();
+        const id = input.id ?? crypto.randomUUID();
+        const params = {
+          id,
+          accountId,
+          name: input.name,
+          color: input.color,
+          birthday: input.birthday,
+          birthdayMode: input.birthdayMode,
+          lunarYear: input.birthdayLunarYear,
+          lunarMonth: input.birthdayLunar?.m ?? null,
+          lunarDay: input.birthdayLunar?.d ?? null,
+          lunarLeap: input.birthdayLunar?.leap ? 1 : 0,
+          phone: input.phone,
+          likes: input.likes,
+          cycleOn: input.cycleOn ? 1 : 0,
+          cycleLength: input.cycleLength,
+          periodLength: input.periodLength,
+          cycleMode: input.cycleMode,
+          now: t,
+        };
+        if (input.id === undefined) insertMember.run(params);
+        else if (updateMember.run(params).changes === 0) throw new HttpError(404, MEMBER_GONE);
+
+        if (anniversaries !== undefined) {
+          const existing = new Set(memberAnniversaries.all(accountId, id).map((a) => a.id));
+          const kept = new Set<string>();
+          for (const a of anniversaries) {
+            if (a.id === undefined) continue;
+            if (!existing.has(a.id)) throw new HttpError(404, ANNIVERSARY_GONE);
+            kept.add(a.id);
+          }
+          for (const old of existing) if (!kept.has(old)) deleteAnniversary.run(accountId, id, old);
+          anniversaries.forEach((a, position) => {
+            if (a.id === undefined) insertAnniversary.run(crypto.randomUUID(), id, accountId, a.title, a.date, a.repeat, position, t);
+            else updateAnniversary.run(a.title, a.date, a.repeat, position, accountId, id, a.id);
+          });
+        }
+        return load(accountId, id)!;
+      })();
+    },
+
+    /** false when the account has no such member; its records and anniversaries go with it */
+    remove(accountId: string, id: string): boolean {
+      return db.transaction(() => deleteMember.run(accountId, id).changes > 0)();
+    },
+
+    /**
+     * Adds the period `start`–`end` to the member. A start equal to one of its records' start
+     * sets that record's end instead; a period overlapping another record is refused (409).
+     */
+    addRecord(accountId: string, pid: string, start: string, end: string): PeriodRecord {
+      return db.transaction(() => {
+        if (!oneMember.get(accountId, pid)) throw new HttpError(404, MEMBER_GONE);
+        const records = memberRecords.all(accountId, pid);
+        const same = records.find((r) => r.start === start);
+        // 记开始 tapped on a record's first day names that day alone: the record stays as it is
+        if (same && end === start) return recordOf(same);
+        const clash = records.find((r) => r !== same && r.start <= end && start <= r.end);
+        if (clash) throw new HttpError(409, `与已有的经期记录（${clash.start} 至 ${clash.end}）重叠`);
+        if (same) {
+          setRecordEnd.run(end, accountId, pid, same.id);
+          return { id: same.id, start, end };
+        }
+        const id = crypto.randomUUID();
+        insertRecord.run(id, pid, accountId, start, end, now());
+        return { id, start, end };
+      })();
+    },
+
+    /** false when the member or the record is not the account's */
+    removeRecord(accountId: string, pid: string, id: string): boolean {
+      return db.transaction(() => deleteRecord.run(accountId, pid, id).changes > 0)();
+    },
+  };
+}
+
+export type Members = ReturnType<typeof createMembers>;
