@@ -12,6 +12,7 @@ import { loadConfig } from '../src/server/config.ts';
 import { openStore } from '../src/server/store/index.ts';
 import { buildApp } from '../src/server/app.ts';
 import { seedUser } from '../test/support/seed.ts';
+import { benchMembers, seedHousehold } from './bench-members.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const CONNECTIONS = 8;
@@ -86,6 +87,16 @@ async function main(): Promise<void> {
 
   precomputed = (await app.inject({ url: '/api/month?year=2026&month=12', headers })).json();
 
+  // ---- member archive: a second account holding a whole household ----
+  const household = seedUser(db);
+  const householdHeaders = { authorization: `Bearer ${household.token}`, accept: 'application/json' };
+  await seedHousehold(async (url, payload) => {
+    const res = await app.inject({ method: 'POST', url, headers: householdHeaders, payload });
+    if (res.statusCode !== 200) throw new Error(`${url}: HTTP ${res.statusCode} ${res.body}`);
+    return res.json();
+  }, new Date().toISOString().slice(0, 10));
+  // ---- end member archive ----
+
   await app.listen({ host: '127.0.0.1', port: 0 });
   const port = (app.server.address() as { port: number }).port;
 
@@ -110,6 +121,24 @@ async function main(): Promise<void> {
   const monthCold = figures(cold, performance.now() - coldStart);
   agent.destroy();
 
+  // ---- member archive ----
+  const oneAgent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  const firstPid = (await app.inject({ url: '/api/people', headers: householdHeaders })).json().people[0];
+  const memberRows = await benchMembers({
+    month: { year: 2026, month: 12 },
+    timeOne: (url) => get(oneAgent, port, url, householdHeaders),
+    async touch() {
+      await app.inject({ method: 'POST', url: '/api/people', headers: householdHeaders, payload: { id: firstPid.id, name: firstPid.name } });
+    },
+    async measure(paths, account) {
+      const h = account === 'empty' ? headers : householdHeaders;
+      await load(port, h, paths, 2000);
+      return load(port, h, paths, REQUESTS);
+    },
+  });
+  oneAgent.destroy();
+  // ---- end member archive ----
+
   await app.close();
   store.close();
   fs.rmSync(dataDir, { recursive: true, force: true });
@@ -128,6 +157,7 @@ async function main(): Promise<void> {
   console.log(row('/api/month warm', monthWarm, `ratio ${ratio.toFixed(2)}× baseline (goal ≥ 0.6×: ${met(ratio >= 0.6)})`));
   console.log(row('/api/month cold', monthCold, `goal ≤ 10 ms per first request (p50: ${met(monthCold.p50 <= 10)}, p99: ${met(monthCold.p99 <= 10)})`));
   console.log(row('/api/day warm', dayWarm, `goal ≤ 3 ms at p50: ${met(dayWarm.p50 <= 3)}`));
+  for (const r of memberRows) console.log(row(r.name, r.figures, r.goal ? `${r.goal}: ${met(r.met)}` : ''));
   console.log(
     bytes
       ? `dist/app.js             ${kb.toFixed(1)} KB minified, ${gzKb.toFixed(1)} KB gzipped   goal ≤ 40 KB: ${met(kb <= 40)}`

@@ -8,6 +8,7 @@ import {
   forecastPeriods,
   monthContribution,
   periodMarksBetween,
+  shiftKey,
   type MemberData,
 } from '../../src/server/features/members/rules.ts';
 import type { PeriodRecord } from '../../src/shared/records/members.ts';
@@ -35,6 +36,22 @@ function member(over: Partial<MemberData> = {}): MemberData {
 
 let n = 0;
 const rec = (start: string, end = start): PeriodRecord => ({ id: `r${++n}`, start, end });
+
+describe('moving a date key', () => {
+  it.each([
+    ['2024-02-28', 1, '2024-02-29'],
+    ['2024-02-29', 1, '2024-03-01'],
+    ['2100-02-28', 1, '2100-03-01'],
+    ['2000-02-28', 1, '2000-02-29'],
+    ['2026-12-31', 1, '2027-01-01'],
+    ['2027-01-01', -1, '2026-12-31'],
+    ['1800-01-01', -1, '1799-12-31'],
+    ['2026-12-23', 365, '2027-12-23'],
+    ['2026-03-01', -29, '2026-01-31'],
+  ])('%s moved by %i is %s', (key, days, out) => {
+    expect(shiftKey(key, days)).toBe(out);
+  });
+});
 
 describe('cycle statistics', () => {
   const history = [

@@ -32,14 +32,22 @@ export function lunarMonthDayText(m: number, d: number, leap = false): string {
   return `${leap ? '闰' : ''}${month}月${day}`;
 }
 
+// a date's lunar date never changes; each conversion makes the library work out a whole year
+const lunarOfDay = new Lru<string, LunarDate>(20000);
+
 /** The lunar date of a real solar date (checked by the caller). */
 export function lunarOfSolar(ymd: Ymd): LunarDate {
+  const key = dateKey(ymd.y, ymd.m, ymd.d);
+  const hit = lunarOfDay.get(key);
+  if (hit) return { ...hit };
   const lunar = Solar.fromYmd(ymd.y, ymd.m, ymd.d).getLunar();
   const month = lunar.getMonth();
   const m = Math.abs(month);
   const d = lunar.getDay();
   const leap = month < 0;
-  return { year: lunar.getYear(), m, d, leap, text: lunarMonthDayText(m, d, leap) };
+  const out = { year: lunar.getYear(), m, d, leap, text: lunarMonthDayText(m, d, leap) };
+  lunarOfDay.set(key, out);
+  return { ...out };
 }
 
 interface YearFacts {
@@ -87,12 +95,19 @@ export function lunarDateProblem(year: number, m: number, d: number, leap: boole
   return '';
 }
 
+const solarOfDay = new Lru<string, string>(20000);
+
 /** The solar date key of a lunar date that exists; call lunarDateProblem first. */
 function solarKeyOf(year: number, m: number, d: number, leap: boolean): string {
+  const cacheKey = `${year}:${leap ? -m : m}:${d}`;
+  const hit = solarOfDay.get(cacheKey);
+  if (hit) return hit;
   const first = yearFacts(year).months.get(leap ? -m : m)!;
   // a lunar month's days are consecutive solar days from its first day
   const solar = Solar.fromJulianDay(first.firstJd + d - 1);
-  return dateKey(solar.getYear(), solar.getMonth(), solar.getDay());
+  const out = dateKey(solar.getYear(), solar.getMonth(), solar.getDay());
+  solarOfDay.set(cacheKey, out);
+  return out;
 }
 
 /** The solar date of a lunar date, or null when the year has no such day. */

@@ -3,8 +3,9 @@ import { HttpError } from '../../http/errors.ts';
 import { requireUser } from '../../http/session.ts';
 import { lunarDateProblem, lunarOfSolar, solarOfLunar, todayKey } from '../../almanac/index.ts';
 import type { PersonBody, RecordBody, RemoveBody } from '../../../shared/records/members.ts';
-import { createMembers, MEMBER_GONE, RECORD_GONE } from './repository.ts';
-import { toPerson, upcomingEvents } from './rules.ts';
+import { MEMBER_GONE, RECORD_GONE } from './repository.ts';
+import { toPerson } from './rules.ts';
+import { memberViewsFor } from './views.ts';
 import {
   checkAnniversaries,
   checkLunar2SolarQuery,
@@ -18,22 +19,23 @@ import {
 
 export async function membersRoutes(app: FastifyInstance): Promise<void> {
   const { config, db, now } = app.deps;
-  const members = createMembers(db, now);
+  const views = memberViewsFor(db, now);
+  const members = views.repo;
   const today = () => todayKey(config.timezone, now());
   // nobody learns anything, not even which input is wrong, without a session
   app.addHook('preValidation', async (request) => {
     requireUser(request);
   });
 
-  app.get('/api/people', async (request) => {
+  // both lists are kept as JSON text while the account's members stay as they are
+  app.get('/api/people', async (request, reply) => {
     const accountId = requireUser(request);
-    const day = today();
-    return { people: members.list(accountId).map((m) => toPerson(m, day)) };
+    return reply.type('application/json; charset=utf-8').send(views.peopleJson(accountId, today()));
   });
 
-  app.get('/api/upcoming', async (request) => {
+  app.get('/api/upcoming', async (request, reply) => {
     const accountId = requireUser(request);
-    return { list: upcomingEvents(members.list(accountId), today()) };
+    return reply.type('application/json; charset=utf-8').send(views.upcomingJson(accountId, today()));
   });
 
   app.post<{ Body: PersonBody }>('/api/people', { schema: { body: personBodySchema } }, async (request) => {

@@ -21,7 +21,6 @@ import type {
   Upcoming,
 } from '../../../shared/records/members.ts';
 import {
-  addDays,
   dateKey,
   isLeapYear,
   lunarBirthdayInYear,
@@ -72,10 +71,35 @@ const PERIOD_MAX = 14;
 /** ovulation falls this many days before the next period */
 const LUTEAL_DAYS = 14;
 
+// Date keys as day numbers (days from 1970-01-01, proleptic Gregorian): every mark and forecast
+// is a few additions, so these stay integer arithmetic rather than Date objects.
+function dayNumber(key: string): number {
+  let y = Number(key.slice(0, 4));
+  const m = Number(key.slice(5, 7));
+  const d = Number(key.slice(8, 10));
+  if (m <= 2) y -= 1;
+  const era = Math.floor(y / 400);
+  const yoe = y - era * 400;
+  const doy = Math.floor((153 * (m + (m > 2 ? -3 : 9)) + 2) / 5) + d - 1;
+  const doe = yoe * 365 + Math.floor(yoe / 4) - Math.floor(yoe / 100) + doy;
+  return era * 146097 + doe - 719468;
+}
+
+function keyOfDay(n: number): string {
+  const z = n + 719468;
+  const era = Math.floor(z / 146097);
+  const doe = z - era * 146097;
+  const yoe = Math.floor((doe - Math.floor(doe / 1460) + Math.floor(doe / 36524) - Math.floor(doe / 146096)) / 365);
+  const doy = doe - (365 * yoe + Math.floor(yoe / 4) - Math.floor(yoe / 100));
+  const mp = Math.floor((5 * doy + 2) / 153);
+  const d = doy - Math.floor((153 * mp + 2) / 5) + 1;
+  const m = mp < 10 ? mp + 3 : mp - 9;
+  return dateKey(yoe + era * 400 + (m <= 2 ? 1 : 0), m, d);
+}
+
+/** A date key moved by whole days. */
 export function shiftKey(key: string, days: number): string {
-  const ymd = parseDateKey(key)!;
-  const t = addDays(ymd, days);
-  return dateKey(t.y, t.m, t.d);
+  return keyOfDay(dayNumber(key) + days);
 }
 
 // ---- birthdays and anniversaries ----

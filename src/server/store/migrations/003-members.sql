@@ -43,3 +43,47 @@ CREATE TABLE anniversaries (
   created_at  INTEGER NOT NULL
 );
 CREATE INDEX anniversaries_account ON anniversaries(account_id, member_id, position);
+
+-- A stamp per account that changes with every write to its members, records or anniversaries,
+-- however the write is made; the service keeps worked-out views while the stamp stays the same.
+-- random(), not a counter: a stamp never comes back after the table is emptied.
+CREATE TABLE member_versions (
+  account_id  TEXT PRIMARY KEY,
+  version     INTEGER NOT NULL
+);
+CREATE TRIGGER members_ins AFTER INSERT ON members BEGIN
+  INSERT INTO member_versions (account_id, version) VALUES (NEW.account_id, random())
+    ON CONFLICT (account_id) DO UPDATE SET version = random();
+END;
+CREATE TRIGGER members_upd AFTER UPDATE ON members BEGIN
+  INSERT INTO member_versions (account_id, version) VALUES (NEW.account_id, random())
+    ON CONFLICT (account_id) DO UPDATE SET version = random();
+END;
+CREATE TRIGGER members_del AFTER DELETE ON members BEGIN
+  INSERT INTO member_versions (account_id, version) VALUES (OLD.account_id, random())
+    ON CONFLICT (account_id) DO UPDATE SET version = random();
+END;
+CREATE TRIGGER period_records_ins AFTER INSERT ON period_records BEGIN
+  INSERT INTO member_versions (account_id, version) VALUES (NEW.account_id, random())
+    ON CONFLICT (account_id) DO UPDATE SET version = random();
+END;
+CREATE TRIGGER period_records_upd AFTER UPDATE ON period_records BEGIN
+  INSERT INTO member_versions (account_id, version) VALUES (NEW.account_id, random())
+    ON CONFLICT (account_id) DO UPDATE SET version = random();
+END;
+CREATE TRIGGER period_records_del AFTER DELETE ON period_records BEGIN
+  INSERT INTO member_versions (account_id, version) VALUES (OLD.account_id, random())
+    ON CONFLICT (account_id) DO UPDATE SET version = random();
+END;
+CREATE TRIGGER anniversaries_ins AFTER INSERT ON anniversaries BEGIN
+  INSERT INTO member_versions (account_id, version) VALUES (NEW.account_id, random())
+    ON CONFLICT (account_id) DO UPDATE SET version = random();
+END;
+CREATE TRIGGER anniversaries_upd AFTER UPDATE ON anniversaries BEGIN
+  INSERT INTO member_versions (account_id, version) VALUES (NEW.account_id, random())
+    ON CONFLICT (account_id) DO UPDATE SET version = random();
+END;
+CREATE TRIGGER anniversaries_del AFTER DELETE ON anniversaries BEGIN
+  INSERT INTO member_versions (account_id, version) VALUES (OLD.account_id, random())
+    ON CONFLICT (account_id) DO UPDATE SET version = random();
+END;
