@@ -29,7 +29,8 @@ describe('period records, forecasts and marks', () => {
     const { record } = await a.ok('/api/people/record', { pid, start: '2026-11-01', end: '2026-11-05' });
     expect(record).toEqual({ id: expect.any(String), start: '2026-11-01', end: '2026-11-05' });
     await a.ok('/api/people/record', { pid, start: '2026-12-01' });
-    expect(await recordsOf(pid)).toEqual([record, { id: expect.any(String), start: '2026-12-01', end: '2026-12-01' }]);
+    // newest first
+    expect(await recordsOf(pid)).toEqual([{ id: expect.any(String), start: '2026-12-01', end: '2026-12-01' }, record]);
     expect(await a.ok('/api/people/record', { action: 'remove', pid, id: record.id })).toEqual({ ok: true });
     expect((await recordsOf(pid)).map((r: { start: string }) => r.start)).toEqual(['2026-12-01']);
     expect((await a.post('/api/people/record', { action: 'remove', pid, id: record.id })).statusCode).toBe(404);
@@ -65,8 +66,8 @@ describe('period records, forecasts and marks', () => {
     expect(res.statusCode).toBe(status);
     expect(res.json().error).toMatch(/[\u4e00-\u9fff]/);
     expect((await recordsOf(pid)).map((r: { start: string; end: string }) => `${r.start}~${r.end}`)).toEqual([
-      '2026-11-01~2026-11-05',
       '2026-12-01~2026-12-05',
+      '2026-11-01~2026-11-05',
     ]);
   });
 

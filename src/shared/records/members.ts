@@ -94,7 +94,7 @@ export const Person = Type.Object({
   cycleLength: Type.Integer(),
   periodLength: Type.Integer(),
   cycleMode: CycleMode,
-  /** oldest first */
+  /** newest first, so the card's first chips are the latest periods */
   records: Type.Array(PeriodRecord),
   stats: CycleStats,
   /** the next 12 periods, the next one first; empty without tracking or records */

@@ -371,7 +371,8 @@ export function toPerson(member: MemberData, today: string): Person {
     cycleLength: member.cycleLength,
     periodLength: member.periodLength,
     cycleMode: member.cycleMode,
-    records: member.records.map((r) => ({ id: r.id, start: r.start, end: r.end })),
+    // newest first: the card shows the first few
+    records: [...member.records].sort(byStart).reverse().map((r) => ({ id: r.id, start: r.start, end: r.end })),
     stats: view.stats,
     forecast: view.forecast,
     anniversaries: member.anniversaries.map((a) => ({ id: a.id, title: a.title, date: a.date, repeat: a.repeat })),
