@@ -88,7 +88,7 @@ async function main(): Promise<void> {
   precomputed = (await app.inject({ url: '/api/month?year=2026&month=12', headers })).json();
 
   // ---- member archive: a second account holding a whole household ----
-  const household = seedUser(db);
+  const household = seedUser(store.db);
   const householdHeaders = { authorization: `Bearer ${household.token}`, accept: 'application/json' };
   await seedHousehold(async (url, payload) => {
     const res = await app.inject({ method: 'POST', url, headers: householdHeaders, payload });

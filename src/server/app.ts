@@ -15,6 +15,7 @@ import { pingFeature } from './features/ping/routes.ts';
 import { accountsFeature, type AuthLimit } from './features/accounts/routes.ts';
 import { calendarFeature } from './features/calendar/routes.ts';
 import { notesFeature } from './features/notes/routes.ts';
+import { membersFeature } from './features/members/routes.ts';
 
 export interface AppDeps {
   config: Config;
@@ -84,7 +85,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   });
 
   // every feature of the service, in its scopes; the calendar composes what the others add per day
-  const features: Feature[] = [pingFeature, accountsFeature({ authLimit: deps.authLimit }), notesFeature];
+  const features: Feature[] = [pingFeature, accountsFeature({ authLimit: deps.authLimit }), notesFeature, membersFeature];
   await registerFeatures(app, [...features, calendarFeature(features.flatMap((f) => (f.calendar ? [f.calendar] : [])))]);
   await registerSite(app, config);
   return app;

@@ -17,7 +17,7 @@ function expectedLunar(y: number, m: number, d: number, leap: boolean): string {
 
 interface Cell {
   date: string;
-  ev: { pid: string; type: string; years?: number }[];
+  ev: { name: string; type: string; years?: number }[];
 }
 
 describe('birthdays across a century', () => {
@@ -32,11 +32,11 @@ describe('birthdays across a century', () => {
   // month records read in one test hold only the members saved by then
   beforeEach(() => months.clear());
 
-  /** the member's birthday events in a solar month (the month's own days only) */
-  async function birthdaysIn(pid: string, y: number, m: number) {
+  /** the member's birthday events in a solar month (the month's own days only); members have distinct names */
+  async function birthdaysIn(name: string, y: number, m: number) {
     const key = `${y}-${m}`;
     if (!months.has(key)) months.set(key, (await a.month(y, m)).days.filter((d: Cell & { inMonth: boolean }) => d.inMonth));
-    return months.get(key)!.flatMap((d) => d.ev.filter((e) => e.pid === pid && e.type.endsWith('birthday')).map((e) => [d.date, e.years]));
+    return months.get(key)!.flatMap((d) => d.ev.filter((e) => e.name === name && e.type.endsWith('birthday')).map((e) => [d.date, e.years]));
   }
 
   const cases: [string, number, number, number, boolean][] = [
@@ -49,7 +49,7 @@ describe('birthdays across a century', () => {
   it.each(cases)('%s: every lunar year from birth to 100 years on', async (_what, ly, m, d, leap) => {
     const { person } = await a.ok(
       '/api/people',
-      personBody({ name: '农历', birthday: '', birthdayMode: 'lunar', birthdayLunar: { m, d, leap }, birthdayLunarYear: ly }),
+      personBody({ name: leap ? '闰月生' : '三十生', birthday: '', birthdayMode: 'lunar', birthdayLunar: { m, d, leap }, birthdayLunarYear: ly }),
     );
     expect(person.birthday).toBe(Lunar.fromYmd(ly, leap ? -m : m, d).getSolar().toYmd());
     let shorter = 0;
@@ -57,7 +57,7 @@ describe('birthdays across a century', () => {
     for (let y = ly; y <= ly + 100; y++) {
       const date = expectedLunar(y, m, d, leap);
       const [sy, sm] = date.split('-').map(Number);
-      expect(await birthdaysIn(person.id, sy, sm), `lunar year ${y}`).toContainEqual([date, y - ly]);
+      expect(await birthdaysIn(person.name, sy, sm), `lunar year ${y}`).toContainEqual([date, y - ly]);
       if (d === 30 && LunarYear.fromYear(y).getMonth(m)!.getDayCount() === 29) shorter++;
       if (leap && !LunarYear.fromYear(y).getMonth(-m)) ordinary++;
     }
@@ -66,7 +66,7 @@ describe('birthdays across a century', () => {
     if (leap) expect(ordinary).toBeGreaterThan(90);
     // and the one-a-year rule holds: no solar month holds two of these birthdays
     for (const cells of months.values()) {
-      const own = cells.flatMap((c) => c.ev.filter((e) => e.pid === person.id));
+      const own = cells.flatMap((c) => c.ev.filter((e) => e.name === person.name));
       expect(own.length).toBeLessThanOrEqual(1);
     }
   });
@@ -75,14 +75,14 @@ describe('birthdays across a century', () => {
     const { person } = await a.ok('/api/people', personBody({ name: '闰日', birthday: '2000-02-29' }));
     for (let y = 2000; y <= 2100; y++) {
       const date = SolarUtil.isLeapYear(y) ? `${y}-02-29` : `${y}-02-28`;
-      expect(await birthdaysIn(person.id, y, 2), String(y)).toEqual([[date, y - 2000]]);
+      expect(await birthdaysIn(person.name, y, 2), String(y)).toEqual([[date, y - 2000]]);
     }
   });
 
   it('the next birthday of each agrees with the list of the coming year', async () => {
     for (const p of await a.people()) {
       const [y, m] = p.birthdayNext.date.split('-').map(Number);
-      expect(await birthdaysIn(p.id, y, m)).toContainEqual([p.birthdayNext.date, expect.any(Number)]);
+      expect(await birthdaysIn(p.name, y, m)).toContainEqual([p.birthdayNext.date, expect.any(Number)]);
       expect(p.birthdayNext.date >= '2026-12-23').toBe(true);
     }
   });

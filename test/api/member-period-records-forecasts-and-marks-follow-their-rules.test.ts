@@ -214,12 +214,12 @@ describe('reminders', () => {
   it('the day and the month carry the same events', async () => {
     const day = await a.day('2026-12-28');
     expect(day.cycleInfo.events).toEqual([
-      expect.objectContaining({ type: 'lunar-birthday', mode: 'lunar', name: '外婆', title: '农历生日', years: 66, lunar: '冬月二十', date: '2026-12-28' }),
+      { type: 'lunar-birthday', mode: 'lunar', name: '外婆', color: '#c2185b', title: '农历生日', years: 66, lunar: '冬月二十' },
     ]);
     const month = await a.month(2026, 12);
     const cell = month.days.find((d: { date: string }) => d.date === '2026-12-28');
     expect(cell.ev).toEqual(day.cycleInfo.events);
     const first = month.days.find((d: { date: string }) => d.date === '2026-12-23');
-    expect(first.ev).toEqual([expect.objectContaining({ type: 'birthday', mode: 'solar', name: '今天', color: '#8e24aa', years: 36 })]);
+    expect(first.ev).toEqual([{ type: 'birthday', mode: 'solar', name: '今天', color: '#8e24aa', title: '生日', years: 36 }]);
   });
 });

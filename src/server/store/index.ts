@@ -3,6 +3,7 @@
 import { openDatabase, type Db } from './open.ts';
 import { createAccounts, createSessions, createSettings } from '../features/accounts/repository.ts';
 import { createNotes, createTasks } from '../features/notes/repository.ts';
+import { createMemberViews } from '../features/members/views.ts';
 
 export { databaseFile, type Db } from './open.ts';
 
@@ -20,6 +21,7 @@ function repositories(db: Db, now: () => number) {
     settings: createSettings(db),
     notes: createNotes(db, now),
     tasks: createTasks(db, now),
+    members: createMemberViews(db, now),
   };
 }
 
@@ -74,6 +76,9 @@ export function createStore(db: Db, opts: StoreOptions = {}): Store {
     },
     get tasks() {
       return repos.tasks;
+    },
+    get members() {
+      return repos.members;
     },
     replace,
     reopen() {

@@ -1,9 +1,9 @@
 // Members, their period records and anniversaries, of one account. Every statement names the
-// account, so nobody's member, record or anniversary can be read or changed through another
-// account; each change is one transaction.
+// account (and a record's or anniversary's member), so nobody's member, record or anniversary can
+// be read or changed through another account or moved to another member; each change is one
+// transaction. What a change may do is decided before, in rules.ts and the routes.
 import crypto from 'node:crypto';
 import type { Db } from '../../store/open.ts';
-import { HttpError } from '../../http/errors.ts';
 import type { Anniversary, PeriodRecord } from '../../../shared/records/members.ts';
 import type { Member, MemberData } from './rules.ts';
 import type { AnniversaryChecked, MemberInput } from './schemas.ts';
@@ -40,10 +40,6 @@ interface AnniversaryRow {
   date: string;
   repeat: 'year' | 'none';
 }
-
-export const MEMBER_GONE = '成员不存在或已删除';
-export const RECORD_GONE = '经期记录不存在或已删除';
-export const ANNIVERSARY_GONE = '纪念日不存在或不属于该成员';
 
 function toMember(r: MemberRow): Member {
   const lunar = r.birthday_mode === 'lunar' && r.lunar_month && r.lunar_day;
@@ -141,11 +137,11 @@ export function createMembers(db: Db, now: () => number = Date.now) {
     },
 
     /**
-     * Creates the member (no `id`) or updates it. `anniversaries`, when given, is the member's
-     * whole set: ids mark the ones kept, the others are removed; an id that is not one of this
-     * member's is refused (404) and nothing is written.
+     * Creates the member (no `id`) or updates it; null when the account has no member of that id.
+     * `anniversaries`, when given, is the member's whole set: ids mark the ones kept (an id that is
+     * not one of this member's changes nothing), the others are removed, those without id added.
      */
-    save(accountId: string, input: MemberInput, anniversaries: AnniversaryChecked[] | undefined): MemberData {
+    save(accountId: string, input: MemberInput, anniversaries: AnniversaryChecked[] | undefined): MemberData | null {
       return db.transaction(() => {
         const t = now();
         const id = input.id ?? crypto.randomUUID();
@@ -169,23 +165,19 @@ export function createMembers(db: Db, now: () => number = Date.now) {
           now: t,
         };
         if (input.id === undefined) insertMember.run(params);
-        else if (updateMember.run(params).changes === 0) throw new HttpError(404, MEMBER_GONE);
+        else if (updateMember.run(params).changes === 0) return null;
 
         if (anniversaries !== undefined) {
-          const existing = new Set(memberAnniversaries.all(accountId, id).map((a) => a.id));
-          const kept = new Set<string>();
-          for (const a of anniversaries) {
-            if (a.id === undefined) continue;
-            if (!existing.has(a.id)) throw new HttpError(404, ANNIVERSARY_GONE);
-            kept.add(a.id);
+          const kept = new Set(anniversaries.flatMap((a) => (a.id === undefined ? [] : [a.id])));
+          for (const old of memberAnniversaries.all(accountId, id)) {
+            if (!kept.has(old.id)) deleteAnniversary.run(accountId, id, old.id);
           }
-          for (const old of existing) if (!kept.has(old)) deleteAnniversary.run(accountId, id, old);
           anniversaries.forEach((a, position) => {
             if (a.id === undefined) insertAnniversary.run(crypto.randomUUID(), id, accountId, a.title, a.date, a.repeat, position, t);
             else updateAnniversary.run(a.title, a.date, a.repeat, position, accountId, id, a.id);
           });
         }
-        return load(accountId, id)!;
+        return load(accountId, id);
       })();
     },
 
@@ -194,27 +186,16 @@ export function createMembers(db: Db, now: () => number = Date.now) {
       return db.transaction(() => deleteMember.run(accountId, id).changes > 0)();
     },
 
-    /**
-     * Adds the period `start`–`end` to the member. A start equal to one of its records' start
-     * sets that record's end instead; a period overlapping another record is refused (409).
-     */
+    /** A new record of the member; the member must be the account's (checked by the caller). */
     addRecord(accountId: string, pid: string, start: string, end: string): PeriodRecord {
-      return db.transaction(() => {
-        if (!oneMember.get(accountId, pid)) throw new HttpError(404, MEMBER_GONE);
-        const records = memberRecords.all(accountId, pid);
-        const same = records.find((r) => r.start === start);
-        // 记开始 tapped on a record's first day names that day alone: the record stays as it is
-        if (same && end === start) return recordOf(same);
-        const clash = records.find((r) => r !== same && r.start <= end && start <= r.end);
-        if (clash) throw new HttpError(409, `与已有的经期记录（${clash.start} 至 ${clash.end}）重叠`);
-        if (same) {
-          setRecordEnd.run(end, accountId, pid, same.id);
-          return { id: same.id, start, end };
-        }
-        const id = crypto.randomUUID();
-        insertRecord.run(id, pid, accountId, start, end, now());
-        return { id, start, end };
-      })();
+      const id = crypto.randomUUID();
+      db.transaction(() => insertRecord.run(id, pid, accountId, start, end, now()))();
+      return { id, start, end };
+    },
+
+    /** false when the member or the record is not the account's */
+    setRecordEnd(accountId: string, pid: string, id: string, end: string): boolean {
+      return db.transaction(() => setRecordEnd.run(end, accountId, pid, id).changes > 0)();
     },
 
     /** false when the member or the record is not the account's */

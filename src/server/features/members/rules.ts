@@ -349,6 +349,31 @@ export function cycleEntryOn(member: MemberData, view: CycleView, day: string, t
   return { ...base, type: 'none', status: '未记录' };
 }
 
+// ---- record posts ----
+
+/** What a record post of `start`–`end` does to the member's records. */
+export type RecordChange =
+  | { kind: 'add' }
+  /** the record with the same start gets the new end */
+  | { kind: 'set-end'; record: PeriodRecord }
+  /** a single day posted on a record's first day (记开始 there): the record stays as it is */
+  | { kind: 'keep'; record: PeriodRecord }
+  /** the period would overlap this other record */
+  | { kind: 'clash'; record: PeriodRecord };
+
+/**
+ * A start equal to a record's start sets that record's end; a single day on a record's first day
+ * leaves it whole (a tap on 记开始 must not cut a recorded period short); anything overlapping
+ * another record clashes; else the period is added.
+ */
+export function recordChange(records: readonly PeriodRecord[], start: string, end: string): RecordChange {
+  const same = records.find((r) => r.start === start);
+  if (same && end === start) return { kind: 'keep', record: same };
+  const clash = records.find((r) => r !== same && r.start <= end && start <= r.end);
+  if (clash) return { kind: 'clash', record: clash };
+  return same ? { kind: 'set-end', record: same } : { kind: 'add' };
+}
+
 // ---- records as they leave ----
 
 /** The member record of the archive, with its next birthday, statistics and forecasts. */

@@ -1,4 +1,5 @@
-// The member archive as the routes hand it out, worked out once per account and day. Every
+// The member archive's repository as the store holds it (`store.members`): the stored members,
+// and what the routes hand out, worked out once per account and day. Every
 // request reads the account's stamp from the database (one indexed row, changed by triggers on
 // any write to its members, records or anniversaries); while the stamp and the day stay the
 // same, the last answer still holds, so nothing stale is ever served.
@@ -80,11 +81,3 @@ export function createMemberViews(db: Db, now: () => number = Date.now) {
 
 export type MemberViews = ReturnType<typeof createMemberViews>;
 
-const shared = new WeakMap<Db, MemberViews>();
-
-/** One set of views per database, shared by the member routes and the calendar's month and day. */
-export function memberViewsFor(db: Db, now: () => number = Date.now): MemberViews {
-  let views = shared.get(db);
-  if (!views) shared.set(db, (views = createMemberViews(db, now)));
-  return views;
-}
