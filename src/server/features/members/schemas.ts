@@ -10,6 +10,7 @@ import {
   solarOfLunar,
 } from '../../almanac/index.ts';
 import {
+  MEMBER_LIMITS,
   PersonBody,
   RecordBody,
   RemoveBody,
@@ -25,14 +26,14 @@ export const personBodySchema = PersonBody;
 export const recordBodySchema = RecordBody;
 export const removeBodySchema = RemoveBody;
 
-export const NAME_MAX = 10;
-export const PHONE_MAX = 20;
-export const LIKES_MAX = 300;
-export const TITLE_MAX = 20;
-export const CYCLE_MIN = 15;
-export const CYCLE_MAX = 90;
-export const PERIOD_MIN = 1;
-export const PERIOD_MAX = 14;
+const NAME_MAX = MEMBER_LIMITS.name;
+const PHONE_MAX = MEMBER_LIMITS.phone;
+const LIKES_MAX = MEMBER_LIMITS.likes;
+const TITLE_MAX = MEMBER_LIMITS.anniversaryTitle;
+const CYCLE_MIN = MEMBER_LIMITS.cycle.min;
+const CYCLE_MAX = MEMBER_LIMITS.cycle.max;
+const PERIOD_MIN = MEMBER_LIMITS.period.min;
+const PERIOD_MAX = MEMBER_LIMITS.period.max;
 const PALETTE_FIRST = '#c2185b';
 
 /** Length as a person counts it: an emoji is one character, not two UTF-16 units. */
