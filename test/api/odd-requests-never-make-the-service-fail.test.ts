@@ -53,11 +53,17 @@ const rawBodies: [string, string][] = [
   ['a toggle without done', '{"action":"toggle","id":"no-such-id"}'],
   ['an id as long as allowed', JSON.stringify({ action: 'remove', id: 'x'.repeat(4000), date: '2026-05-01' })],
   ['a field past its length', JSON.stringify({ phone: '1'.repeat(65), pwd: 'p'.repeat(1025), text: 't'.repeat(4001) })],
+  ['a lunar birthday out of every range', '{"name":"a","birthdayMode":"lunar","birthdayLunar":{"m":1e300,"d":-1,"leap":"yes"},"birthdayLunarYear":1e10}'],
+  ['a lunar birthday of the wrong shape', '{"name":"a","birthdayMode":"lunar","birthdayLunar":[1,2],"birthdayLunarYear":"1990"}'],
+  ['anniversaries of every wrong shape', '{"name":"a","anniversaries":[null,1,"x",{"id":{},"title":[],"date":1}]}'],
+  ['lengths that are no numbers', '{"name":"a","cycleLength":"28","periodLength":null,"cycleOn":"on"}'],
+  ['a period record on no real day', '{"pid":"x","start":"2026-02-30","end":"2026-13-01"}'],
   ['SQL in every field', JSON.stringify({ phone: "1' OR '1'='1", pwd: "'; DROP TABLE accounts; --", id: "' OR 1=1 --", date: "2026-05-01' --", text: "'); DELETE FROM notes; --", action: 'remove' })],
 ];
 
-const routes = ['/api/auth/register', '/api/auth/login', '/api/auth/logout', '/api/auth/pwd', '/api/notes', '/api/tasks'];
-const signedInRoutes = ['/api/auth/pwd', '/api/notes', '/api/tasks'];
+const memberRoutes = ['/api/people', '/api/people/record', '/api/people/remove'];
+const routes = ['/api/auth/register', '/api/auth/login', '/api/auth/logout', '/api/auth/pwd', '/api/notes', '/api/tasks', ...memberRoutes];
+const signedInRoutes = ['/api/auth/pwd', '/api/notes', '/api/tasks', ...memberRoutes];
 
 // sign-out ends the session it is sent with, so every signed-in request brings its own
 const freshSession = () => ({ authorization: `Bearer ${seedUser(svc.db).token}` });
@@ -136,7 +142,7 @@ describe.each([
   ['nobody signed in', () => ({})],
 ])('GET queries, %s', (_who, auth) => {
   it.each(
-    ['/api/month', '/api/day', '/api/auth/me', '/api/ping', '/api/notes', '/api/nothing-here'].flatMap((url) =>
+    ['/api/month', '/api/day', '/api/auth/me', '/api/ping', '/api/notes', '/api/nothing-here', '/api/people', '/api/upcoming', '/api/lunar', '/api/lunar2solar'].flatMap((url) =>
       queries.map((q) => [url, q] as const),
     ),
   )('%s%s', async (url, q) => {
