@@ -8,6 +8,7 @@ import {
   forecastPeriods,
   monthContribution,
   periodMarksBetween,
+  recordChange,
   shiftKey,
   type MemberData,
 } from '../../src/server/features/members/rules.ts';
@@ -264,5 +265,23 @@ describe('a day’s cycle entry', () => {
     const off = member({ id: 'off', cycleOn: false, records: [rec('2026-12-01')] });
     const { cycles } = dayContribution([m, off], '2026-12-02', today);
     expect(cycles.map((c) => c.pid)).toEqual(['p1']);
+  });
+});
+
+describe('what a record post does', () => {
+  const nov = { id: 'nov', start: '2026-11-01', end: '2026-11-05' };
+  const dec = { id: 'dec', start: '2026-12-01', end: '2026-12-05' };
+  it.each([
+    ['a new period apart from the others is added', '2026-11-15', '2026-11-19', { kind: 'add' }],
+    ['a period right after another is added', '2026-11-06', '2026-11-06', { kind: 'add' }],
+    ['the same start with a later end sets that end', '2026-11-01', '2026-11-08', { kind: 'set-end', record: nov }],
+    ['the same start with an earlier end sets that end', '2026-11-01', '2026-11-02', { kind: 'set-end', record: nov }],
+    ['a single day on a record’s first day keeps the record', '2026-11-01', '2026-11-01', { kind: 'keep', record: nov }],
+    ['a day inside a record clashes', '2026-11-03', '2026-11-03', { kind: 'clash', record: nov }],
+    ['a period reaching into the next record clashes', '2026-11-28', '2026-12-01', { kind: 'clash', record: dec }],
+    ['an end stretched over the next record clashes', '2026-11-01', '2026-12-03', { kind: 'clash', record: dec }],
+    ['a period covering a record clashes', '2026-10-30', '2026-11-10', { kind: 'clash', record: nov }],
+  ])('%s', (_what, start, end, change) => {
+    expect(recordChange([nov, dec], start, end)).toEqual(change);
   });
 });
