@@ -138,6 +138,18 @@ describe('saving members', () => {
   });
 
   it.each([
+    ['no name at all', { name: undefined }, '请填写姓名'],
+    ['a name that is no text', { name: 1 }, '姓名不正确'],
+    ['a cycle that is no number', { cycleLength: '28' }, '周期不正确'],
+    ['an anniversary without a date', { anniversaries: [{ title: '结婚' }] }, '纪念日须有日期'],
+    ['an anniversary repeating weekly', { anniversaries: [{ title: '结婚', date: '2020-01-01', repeat: 'week' }] }, '纪念日重复应为 year（每年）或 none（仅一次）'],
+  ])('says what is wrong with %s in the field’s own words', async (_what, over, error) => {
+    const res = await a.post('/api/people', { ...personBody(), ...over });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ ok: false, error });
+  });
+
+  it.each([
     ['a name of 10 characters', { name: long(10) }],
     ['a cycle of 15 and a period of 1', { cycleLength: 15, periodLength: 1 }],
     ['a cycle of 90 and a period of 14', { cycleLength: 90, periodLength: 14 }],
