@@ -4,6 +4,7 @@
 // what arrives and document what leaves; the types are derived from them, so both sides of the
 // wire read one definition.
 import { Type, type Static } from '@sinclair/typebox';
+import { Digits } from './month.ts';
 
 /** What the service keeps of a member; the editor's fields use the same bounds. Lengths in characters as a person counts them. */
 export const MEMBER_LIMITS = {
@@ -271,6 +272,28 @@ export type PersonSaved = Static<typeof PersonSaved>;
 
 export const RecordSaved = Type.Object({ ok: Type.Literal(true), record: Type.Optional(PeriodRecord) });
 export type RecordSaved = Static<typeof RecordSaved>;
+
+/** GET /api/lunar?date=: a real day is the route's to check */
+export const LunarQuery = Type.Object({
+  date: Type.String({
+    pattern: '^\\d{4}-\\d{2}-\\d{2}$',
+    title: '日期',
+    errorMessage: '日期不正确，应为真实存在的 YYYY-MM-DD',
+    missingMessage: '缺少日期 date',
+  }),
+});
+export type LunarQuery = Static<typeof LunarQuery>;
+
+/** GET /api/lunar2solar?year=&m=&d=&leap=: whole numbers, `leap` 1 or 0 (missing is 0) */
+export const Lunar2SolarQuery = Type.Object({
+  year: Digits('农历年份'),
+  m: Digits('农历月份'),
+  d: Digits('农历日期'),
+  leap: Type.Optional(
+    Type.Unsafe<'0' | '1' | 'true' | 'false'>({ type: 'string', enum: ['0', '1', 'true', 'false'], title: '闰月', errorMessage: '闰月应为 1 或 0' }),
+  ),
+});
+export type Lunar2SolarQuery = Static<typeof Lunar2SolarQuery>;
 
 /** GET /api/lunar?date= */
 export const LunarAnswer = Type.Object({

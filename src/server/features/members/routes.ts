@@ -6,10 +6,14 @@ import { HttpError } from '../../http/errors.ts';
 import type { Feature } from '../../http/scopes.ts';
 import { lunarDateProblem, lunarOfSolar, solarOfLunar, todayKey } from '../../almanac/index.ts';
 import {
+  Lunar2SolarQuery,
   LunarAnswer,
+  LunarQuery,
+  PeopleAnswer,
   PersonSaved,
   RecordSaved,
   SolarAnswer,
+  UpcomingAnswer,
   type PersonBody,
   type RecordBody,
   type RemoveBody,
@@ -36,12 +40,13 @@ async function membersRoutes(app: FastifyInstance): Promise<void> {
   const today = () => todayKey(config.timezone, now());
   const json = 'application/json; charset=utf-8';
 
-  // both lists are kept as JSON text while the account's members stay as they are
-  app.get('/api/people', async (request, reply) => {
+  // both lists are kept as JSON text, made from their records, while the account's members stay
+  // as they are; text is sent as it stands, the schemas document the answers
+  app.get('/api/people', { schema: { response: { 200: PeopleAnswer } } }, async (request, reply) => {
     return reply.type(json).send(app.store.members.peopleJson(request.user.id, today()));
   });
 
-  app.get('/api/upcoming', async (request, reply) => {
+  app.get('/api/upcoming', { schema: { response: { 200: UpcomingAnswer } } }, async (request, reply) => {
     return reply.type(json).send(app.store.members.upcomingJson(request.user.id, today()));
   });
 
@@ -102,13 +107,13 @@ async function membersRoutes(app: FastifyInstance): Promise<void> {
     return { ok: true };
   });
 
-  app.get<{ Querystring: Record<string, unknown> }>('/api/lunar', { schema: { response: { 200: LunarAnswer } } }, async (request) => {
+  app.get<{ Querystring: LunarQuery }>('/api/lunar', { schema: { querystring: LunarQuery, response: { 200: LunarAnswer } } }, async (request) => {
     return { ok: true as const, lunar: lunarOfSolar(checkLunarQuery(request.query)) };
   });
 
-  app.get<{ Querystring: Record<string, unknown> }>(
+  app.get<{ Querystring: Lunar2SolarQuery }>(
     '/api/lunar2solar',
-    { schema: { response: { 200: SolarAnswer } } },
+    { schema: { querystring: Lunar2SolarQuery, response: { 200: SolarAnswer } } },
     async (request) => {
       const { year, m, d, leap } = checkLunar2SolarQuery(request.query);
       const problem = lunarDateProblem(year, m, d, leap);

@@ -18,6 +18,8 @@ import {
   type BirthdayMode,
   type CycleMode,
   type LunarMonthDay,
+  type Lunar2SolarQuery,
+  type LunarQuery,
   type Repeat,
 } from '../../../shared/records/members.ts';
 import type { Member } from './rules.ts';
@@ -171,27 +173,15 @@ export function checkRecordSpan(body: RecordBody): { start: string; end: string 
   return { start, end };
 }
 
-/** The query of GET /api/lunar. */
-export function checkLunarQuery(query: Record<string, unknown>): { y: number; m: number; d: number } {
+/** The day of GET /api/lunar: real, within the calendar's years. */
+export function checkLunarQuery(query: LunarQuery): { y: number; m: number; d: number } {
   const ymd = parseDateKey(query.date);
   if (!ymd) throw new HttpError(400, '日期不正确，应为真实存在的 YYYY-MM-DD');
   if (ymd.y < MIN_YEAR || ymd.y > MAX_YEAR) throw new HttpError(400, `日期须在 ${MIN_YEAR} 至 ${MAX_YEAR} 年之间`);
   return ymd;
 }
 
-/** The query of GET /api/lunar2solar: whole numbers, `leap` 1 or 0 (true or false; missing is 0). */
-export function checkLunar2SolarQuery(query: Record<string, unknown>): { year: number; m: number; d: number; leap: boolean } {
-  const num = (key: string, label: string): number => {
-    const v = query[key];
-    if (typeof v !== 'string' || !/^\d{1,4}$/.test(v)) throw new HttpError(400, `${label}应为数字`);
-    return Number(v);
-  };
-  const year = num('year', '农历年份');
-  const m = num('m', '农历月份');
-  const d = num('d', '农历日期');
-  const leapText = query.leap ?? '0';
-  if (leapText !== '0' && leapText !== '1' && leapText !== 'true' && leapText !== 'false') {
-    throw new HttpError(400, '闰月应为 1 或 0');
-  }
-  return { year, m, d, leap: leapText === '1' || leapText === 'true' };
+/** The lunar date of GET /api/lunar2solar as numbers; whether it exists is lunarDateProblem's to say. */
+export function checkLunar2SolarQuery(query: Lunar2SolarQuery): { year: number; m: number; d: number; leap: boolean } {
+  return { year: Number(query.year), m: Number(query.m), d: Number(query.d), leap: query.leap === '1' || query.leap === 'true' };
 }
