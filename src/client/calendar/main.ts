@@ -4,10 +4,12 @@ import { wireAccount } from './account.ts';
 import { openDay, wireDay } from './day.ts';
 import { parseMonthFragment } from './fragment.ts';
 import { armMidnight } from './midnight.ts';
+import { wireKeys } from './keys.ts';
 import { goToday, loadMonth, nextMonth, prevMonth } from './month.ts';
 import { buildCycOverlay } from './overlay.ts';
 import { cache, getJSON, state } from './page.ts';
 import { wirePeople } from './people.ts';
+import { wirePicker } from './picker.ts';
 import { wireSheets } from './sheets.ts';
 import { checkVersion } from './version.ts';
 
@@ -46,6 +48,8 @@ function start(): void {
   $('nextBtn')?.addEventListener('click', () => void nextMonth());
   $('todayBtn')?.addEventListener('click', () => goToday());
   wireSheets();
+  wirePicker();
+  wireKeys();
 
   // 5. the start month
   const first = parseMonthFragment(location.hash);

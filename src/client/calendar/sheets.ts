@@ -64,21 +64,11 @@ export function onSheetClose(name: SheetName, hook: () => void): void {
   closeHooks.set(name, hook);
 }
 
-/** The sheet on top first: the account panel, then the members sheet, then the day. */
-const escapeOrder: SheetName[] = ['me', 'people', 'day'];
-
-/** A tap on a sheet's own mask closes that sheet; Escape closes the open one. */
+/** A tap on a sheet's own mask closes that sheet (Escape is the page's key handler's). */
 export function wireSheets(): void {
-  for (const name of escapeOrder) {
+  for (const name of ['me', 'people', 'day'] as SheetName[]) {
     parts(name).mask?.addEventListener('click', () => hideSheet(name));
   }
-  document.addEventListener('keydown', (e) => {
-    if (e.key !== 'Escape') return;
-    const top = escapeOrder.find((name) => open.has(name));
-    if (!top) return;
-    e.preventDefault();
-    hideSheet(top);
-  });
 }
 
 export const openSheet = (): void => showSheet('day');
