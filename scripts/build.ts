@@ -1,10 +1,11 @@
 // Builds the served site: bundles each page's script with esbuild, copies the page sources,
-// stamps the build identifier over "__V__" and writes the settings module.
+// renders the pictures, stamps the build identifier over "__V__" and writes the settings module.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as esbuild from 'esbuild';
+import { buildPictures } from './pictures.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const publicDir = path.join(root, 'public');
@@ -17,6 +18,7 @@ export const scriptEntries: Record<string, string> = {
   'login.js': 'src/client/login/main.ts',
   'admin.js': 'src/client/admin/main.ts',
   'home.js': 'src/client/landing/main.ts',
+  'app-install.js': 'src/client/install/main.ts',
 };
 
 /** Parts of css/ that pages also link on their own: the palette, for pages that keep their styles inline. */
@@ -41,6 +43,7 @@ export async function buildSite(
 
   // page sources first, so bundles overwrite nothing of theirs
   copyTree(publicDir, staging);
+  buildPictures(publicDir, staging);
 
   const entryPoints = Object.entries(scriptEntries)
     .filter(([, src]) => fs.existsSync(path.join(root, src)))
