@@ -16,6 +16,7 @@ import { accountsFeature, type AuthLimit } from './features/accounts/routes.ts';
 import { calendarFeature } from './features/calendar/routes.ts';
 import { notesFeature } from './features/notes/routes.ts';
 import { membersFeature } from './features/members/routes.ts';
+import { siteFeature } from './features/site/routes.ts';
 
 export interface AppDeps {
   config: Config;
@@ -85,7 +86,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   });
 
   // every feature of the service, in its scopes; the calendar composes what the others add per day
-  const features: Feature[] = [pingFeature, accountsFeature({ authLimit: deps.authLimit }), notesFeature, membersFeature];
+  const features: Feature[] = [pingFeature, accountsFeature({ authLimit: deps.authLimit }), notesFeature, membersFeature, siteFeature];
   await registerFeatures(app, [...features, calendarFeature(features.flatMap((f) => (f.calendar ? [f.calendar] : [])))]);
   await registerSite(app, config);
   return app;
@@ -98,10 +99,4 @@ async function registerSite(app: FastifyInstance, config: Config): Promise<void>
     app.log.warn(`no built site in ${root}; run npm run build`);
   }
   await app.register(fastifyStatic, { root, index: false, wildcard: true, cacheControl: false, etag: true });
-
-  app.get('/', async (request, reply) => {
-    reply.header('Vary', 'Cookie');
-    const signedIn = request.visitor?.status === 'approved';
-    return reply.sendFile(signedIn ? 'index.html' : 'login.html');
-  });
 }
