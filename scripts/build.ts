@@ -17,7 +17,8 @@ export const scriptEntries: Record<string, string> = {
   'app.js': 'src/client/calendar/main.ts',
   'login.js': 'src/client/login/main.ts',
   'admin.js': 'src/client/admin/main.ts',
-  'home.js': 'src/client/landing/main.ts',
+  'home.js': 'src/client/landing/enter.ts',
+  'landing.js': 'src/client/landing/main.ts',
   'app-install.js': 'src/client/install/main.ts',
 };
 
@@ -44,6 +45,7 @@ export async function buildSite(
   // page sources first, so bundles overwrite nothing of theirs
   copyTree(publicDir, staging);
   buildPictures(publicDir, staging);
+  writeLandingVariants(staging);
 
   const entryPoints = Object.entries(scriptEntries)
     .filter(([, src]) => fs.existsSync(path.join(root, src)))
@@ -92,6 +94,26 @@ export async function buildSite(
   fs.renameSync(staging, outDir);
   fs.rmSync(old, { recursive: true, force: true });
   return { outDir, build };
+}
+
+/**
+ * The landing page has two variants with one content: home.html keeps its sign-in area, app.html
+ * drops it and sends every sign-in link to the sign-in page.
+ */
+export function landingVariants(source: string): { home: string; app: string } {
+  const keep = (text: string, mark: string) => text.split(`<!--${mark}-->`).join('').split(`<!--/${mark}-->`).join('');
+  const drop = (text: string, mark: string) => text.replace(new RegExp(`<!--${mark}-->[\\s\\S]*?<!--/${mark}-->\\n?`, 'g'), '');
+  const home = keep(drop(source, 'without-enter'), 'with-enter');
+  const app = keep(drop(source, 'with-enter'), 'without-enter').split('href="#enter"').join('href="/login.html"');
+  return { home, app };
+}
+
+function writeLandingVariants(dir: string): void {
+  const file = path.join(dir, 'home.html');
+  if (!fs.existsSync(file)) return;
+  const { home, app } = landingVariants(fs.readFileSync(file, 'utf8'));
+  fs.writeFileSync(file, home);
+  fs.writeFileSync(path.join(dir, 'app.html'), app);
 }
 
 function copyTree(from: string, to: string): void {

@@ -30,7 +30,7 @@ async function siteRoutes(app: FastifyInstance): Promise<void> {
     } catch {
       throw new HttpError(404, '页面不存在，请先构建站点');
     }
-    const filled = fillLandingPage(page, { siteUrl: config.siteUrl, host: siteHost(config.siteUrl, visit(request)) });
+    const filled = fillLandingPage(page, { siteUrl: config.siteUrl, host: siteHost(config.siteUrl, visit(request)), sessionDays: config.sessionDays });
     return reply.type('text/html; charset=utf-8').send(filled);
   }
 
