@@ -65,7 +65,6 @@ function showFailure(err: unknown): void {
     const server = inApp ? net.getServer() : '';
     grid.classList.add('failed');
     grid.innerHTML = html`<div class="grid-fail" role="alert">
-  <svg class="fail-icon" viewBox="0 0 48 48" aria-hidden="true"><path d="M9 30a9 9 0 0 1 3-17.5A12 12 0 0 1 35 15a8 8 0 0 1 4 15" fill="none" stroke="currentColor" stroke-width="2.4" stroke-linecap="round"/><path d="M20 27l8 8M28 27l-8 8" stroke="currentColor" stroke-width="2.4" stroke-linecap="round"/></svg>
   <p class="fail-text">数据加载失败，连不上服务器</p>
   ${server ? html`<p class="fail-server">${server}</p>` : ''}
   ${inApp ? html`<button type="button" class="fail-btn" data-action="server">修改服务器地址</button>` : ''}

@@ -1,0 +1,70 @@
+import { describe, expect, it } from 'vitest';
+import { useBrowserService } from '../support/harness.ts';
+
+const DEC_22 = Date.parse('2026-12-22T10:00:00+08:00');
+
+describe('the pages keep their shapes', () => {
+  const { newPage } = useBrowserService({ now: () => DEC_22 });
+
+  it.each([
+    ['a phone', { width: 390, height: 844 }],
+    ['a desktop', { width: 1280, height: 900 }],
+    ['a wide desktop', { width: 1600, height: 1000 }],
+  ])('on %s today is a round 26 px circle with room around its digits', async (_n, viewport) => {
+    const page = await newPage({ signedIn: true, context: { viewport }, clock: { setFixedTime: DEC_22 }, url: '/index.html#2026-12' });
+    const num = page.locator('.cell.today .num');
+    await expect.poll(() => num.count()).toBe(1);
+    const shape = await num.evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      const text = range.getBoundingClientRect();
+      return { w: box.width, h: box.height, radius: getComputedStyle(el).borderTopLeftRadius, room: Math.min(text.left - box.left, box.right - text.right) };
+    });
+    expect([shape.w, shape.h]).toEqual([26, 26]);
+    expect(['50%', '13px']).toContain(shape.radius);
+    expect(await num.textContent()).toBe('22');
+    expect(shape.room).toBeGreaterThanOrEqual(2);
+  });
+
+  it('inside the app the page background reaches the bottom of a tall screen', async () => {
+    const page = await newPage({
+      inApp: 'android',
+      context: { viewport: { width: 390, height: 1600 } },
+      initContext: (ctx) => ctx.addInitScript(() => localStorage.setItem('xh_server_url', 'https://127.0.0.1:9')),
+      clock: { setFixedTime: DEC_22 },
+      url: '/index.html#2026-12',
+    });
+    await expect.poll(() => page.evaluate(() => document.documentElement.classList.contains('xh-app'))).toBe(true);
+    await expect.poll(() => page.evaluate(() => !!document.querySelector('link[href*="app-shell.css"]')?.sheet)).toBe(true);
+    const sizes = await page.evaluate(() => ({ body: document.body.getBoundingClientRect().height, screen: window.innerHeight }));
+    expect(sizes.body).toBeGreaterThanOrEqual(sizes.screen);
+  });
+
+  it('the failure panel on the website carries its text alone', async () => {
+    const page = await newPage({
+      signedIn: true,
+      clock: { setFixedTime: DEC_22 },
+      beforeGoto: (p) => p.route(/\/api\/month/, (route) => route.abort('connectionrefused')),
+      url: '/index.html#2026-12',
+    });
+    const panel = page.getByRole('alert');
+    await expect.poll(async () => (await panel.innerText().catch(() => '')).trim()).toBe('数据加载失败，连不上服务器');
+    expect(await panel.locator('svg, img').count()).toBe(0);
+  });
+
+  it.each(['/login.html', '/home.html'])('on %s the line under the tabs stays inside the card’s inner frame', async (url) => {
+    const page = await newPage({ url });
+    const card = page.locator('#authCard');
+    await expect.poll(() => card.locator('.auth-tabs').count()).toBe(1);
+    const geo = await card.evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      const inset = parseFloat(getComputedStyle(el, '::before').left);
+      const tabs = el.querySelector('.auth-tabs')!.getBoundingClientRect();
+      return { frameLeft: box.left + inset, frameRight: box.right - inset, left: tabs.left, right: tabs.right, inset };
+    });
+    expect(geo.inset).toBe(5);
+    expect(geo.left).toBeGreaterThan(geo.frameLeft);
+    expect(geo.right).toBeLessThan(geo.frameRight);
+  });
+});
