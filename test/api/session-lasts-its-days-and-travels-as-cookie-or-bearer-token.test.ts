@@ -11,7 +11,7 @@ const APP = 'capacitor://localhost';
 // a site of two recognisable pages, so GET / shows which one it chose
 const siteDir = fs.mkdtempSync(path.join(os.tmpdir(), 'xh-site-'));
 fs.writeFileSync(path.join(siteDir, 'index.html'), '<!doctype html><title>calendar page</title>');
-fs.writeFileSync(path.join(siteDir, 'login.html'), '<!doctype html><title>sign-in page</title>');
+fs.writeFileSync(path.join(siteDir, 'home.html'), '<!doctype html><title>landing page</title>');
 afterAll(() => fs.rmSync(siteDir, { recursive: true, force: true }));
 
 async function service(ctx: TestContext, opts: ServiceOptions = {}) {
@@ -128,7 +128,7 @@ describe.concurrent('nobody', () => {
       cookies: 'cookie' in credential ? { xh_session: credential.cookie } : {},
       headers: 'bearer' in credential ? { authorization: `Bearer ${credential.bearer}` } : {},
     });
-    expect(page.body).toContain('sign-in page');
+    expect(page.body).toContain('landing page');
   });
 
   it('is who an expired session makes: it lasts XH_SESSION_DAYS from sign-in', async (ctx) => {
@@ -142,7 +142,7 @@ describe.concurrent('nobody', () => {
     expect((await meWith(svc, { cookie })).loggedIn).toBe(false);
     expect((await meWith(svc, { bearer: token })).loggedIn).toBe(false);
     const page = await svc.app.inject({ method: 'GET', url: '/', cookies: { xh_session: cookie } });
-    expect(page.body).toContain('sign-in page');
+    expect(page.body).toContain('landing page');
   });
 
   it.for(['pending', 'rejected', 'disabled'] as const)(
@@ -152,7 +152,7 @@ describe.concurrent('nobody', () => {
       const u = seedUser(svc.db, { status, now: clock.t });
       expect((await meWith(svc, { bearer: u.token })).loggedIn).toBe(false);
       const page = await svc.app.inject({ method: 'GET', url: '/', headers: { authorization: `Bearer ${u.token}` } });
-      expect(page.body).toContain('sign-in page');
+      expect(page.body).toContain('landing page');
     },
   );
 });
