@@ -47,7 +47,7 @@ async function siteRoutes(app: FastifyInstance): Promise<void> {
     const png = await qrPng(address(baseOf(request)));
     // the picture follows the address the visitor used unless the site's address is set
     if (config.siteUrl === '') reply.header('Vary', 'Host, X-Forwarded-Host, X-Forwarded-Proto');
-    return reply.type('image/png').header('Cache-Control', 'public, max-age=3600').send(png);
+    return reply.type('image/png').send(png);
   };
   app.get('/assets/qr-ios.png', qr(installGuideAddress));
   app.get('/assets/qr-android.png', qr(downloadAddress));
@@ -58,7 +58,6 @@ async function siteRoutes(app: FastifyInstance): Promise<void> {
     return reply
       .type(PROFILE_TYPE)
       .header('Content-Disposition', 'attachment; filename="roveva.mobileconfig"')
-      .header('Cache-Control', 'no-cache')
       .send(buildProfile(base, icon));
   });
 
