@@ -1,7 +1,6 @@
 // The year-month picker's arithmetic: pure steps over its state, held within 1900 to 2100.
 
-export const PICK_MIN_Y = 1900;
-export const PICK_MAX_Y = 2100;
+import { PICKER_YEARS } from '../../shared/limits.ts';
 
 export interface PickerState {
   y: number;
@@ -18,7 +17,7 @@ export interface JumpTarget {
 
 /** Every opening starts again from the month on screen. */
 export function pickerFrom(y: number, m: number): PickerState {
-  return { y, m, minY: PICK_MIN_Y, maxY: PICK_MAX_Y };
+  return { y, m, minY: PICKER_YEARS.min, maxY: PICKER_YEARS.max };
 }
 
 // the arrows are never disabled: at a bound they leave the state as it is

@@ -1,6 +1,7 @@
 // The year-month picker: opened from the month title, it jumps to any month from 1900 to 2100.
 import { html } from '../shared/html.ts';
 import { todayParts } from '../../shared/dates.ts';
+import { PICKER_YEARS } from '../../shared/limits.ts';
 import { loadMonth } from './month.ts';
 import { state } from './page.ts';
 import {
@@ -15,7 +16,8 @@ import {
   type PickerState,
 } from './picker-rules.ts';
 
-let pk: PickerState = pickerFrom(1900, 1);
+// overwritten on every opening
+let pk: PickerState = pickerFrom(PICKER_YEARS.min, 1);
 let shown = false;
 let root: HTMLElement | null = null;
 
