@@ -117,6 +117,24 @@ describe('the site files', () => {
   });
 });
 
+describe('the public pages', () => {
+  const defined = (css: string): string[] => [...css.matchAll(/(--[a-z][a-z-]*)\s*:/g)].map((m) => m[1]);
+  const tokens = () => defined(fs.readFileSync(path.join(siteDir, 'css', 'tokens.css'), 'utf8'));
+
+  it.each(['home.html', 'app.html', 'app-install.html'])('%s links the one palette and redefines none of its colours', (file) => {
+    const page = fs.readFileSync(path.join(siteDir, file), 'utf8');
+    expect(page).toMatch(/<link rel="stylesheet" href="css\/tokens\.css\?v=[0-9a-f]+">/);
+    const inline = [...page.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) => m[1]).join('\n');
+    expect(inline).toContain('var(--accent)');
+    for (const name of defined(inline)) expect(tokens(), name).not.toContain(name);
+  });
+
+  it('the legal pages bundle it into legal.css once', () => {
+    const css = fs.readFileSync(path.join(siteDir, 'legal.css'), 'utf8');
+    for (const name of tokens()) expect(css.split(`${name}:`).length - 1, name).toBe(1);
+  });
+});
+
 describe('behind a trusted proxy', () => {
   let svc: Service;
   beforeAll(async () => {

@@ -1,5 +1,5 @@
 // The landing page's sign-in area: the shared card, showing who is signed in when someone is.
-import { wireSignIn } from '../login/signin.ts';
+import { wireSignIn } from '../shared/sign-in.ts';
 
 const root = document.getElementById('authCard');
 if (root) wireSignIn({ root, host: 'landing' });
