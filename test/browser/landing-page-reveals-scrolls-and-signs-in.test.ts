@@ -150,6 +150,23 @@ describe('the landing page', () => {
     await page.waitForURL((u) => u.pathname === '/');
   });
 
+  it('a registration awaiting review hands over to the sign-in tab with the number filled in', async () => {
+    page = await newPage({ url: '/home.html' });
+    await page.getByRole('tab', { name: '注册' }).click();
+    const form = page.locator('#regForm');
+    await form.getByLabel('手机号', { exact: true }).fill('137-0000-0002');
+    await form.getByLabel('密码', { exact: true }).fill('abcdef');
+    await form.getByLabel('确认密码', { exact: true }).fill('abcdef');
+    await form.getByRole('checkbox').check();
+    await form.getByRole('button', { name: '提交注册申请' }).click();
+    await expect.poll(() => page.locator('#regMsg').getAttribute('class')).toContain('ok');
+    await expect.poll(() => page.getByRole('tab', { name: '登录' }).getAttribute('aria-selected'), { timeout: 5000 }).toBe('true');
+    expect(await page.locator('#loginPhone').inputValue()).toBe('13700000002');
+    expect(await page.locator('#loginMsg').textContent()).toBe('账号已提交审核，通过后即可登录');
+    // the landing page stays where it is
+    expect(new URL(page.url()).pathname).toBe('/home.html');
+  });
+
   it('shows who is signed in, and signing out brings the forms back', async () => {
     const user = seedUser(svc.db, { phone: '13912345678' });
     page = await newPage({ signedIn: { token: user.token }, url: '/home.html' });
