@@ -46,6 +46,17 @@ export const redactPaths = [
   'body.token',
 ];
 
+/**
+ * Which peers may speak for the client in X-Forwarded-*. The proxy appends the address it saw to
+ * whatever the client sent, so only the hops the proxy itself wrote are believed: with `on` the
+ * one peer in front of the service, with a list only those peers (walking back from the socket).
+ */
+export function proxyTrust(trust: Config['trustProxy']): false | string[] | ((addr: string, hop: number) => boolean) {
+  if (trust === false) return false;
+  if (trust === true) return (_addr, hop) => hop === 0;
+  return trust;
+}
+
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const { config, store } = deps;
   const https =
@@ -55,7 +66,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
     logger: deps.logger ?? false,
     bodyLimit: 64 * 1024,
-    trustProxy: config.trustProxy,
+    trustProxy: proxyTrust(config.trustProxy),
     ...(https ? { https } : {}),
     ajv: {
       customOptions: {

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -16,7 +17,8 @@ export interface Config {
   siteUrl: string;
   tlsCert: string;
   tlsKey: string;
-  trustProxy: boolean;
+  /** true: the one peer in front of the service is the proxy; a list: the proxies' addresses */
+  trustProxy: boolean | string[];
   appOrigins: string[];
   apkPath: string;
   /** folder of the built site that the service serves */
@@ -60,6 +62,30 @@ function timezone(env: Env): string {
     throw new ConfigError(`XH_TIMEZONE is not a known time zone: "${tz}"`);
   }
   return tz;
+}
+
+/** One address or CIDR block, as a proxy's own address is written. */
+function proxyAddress(raw: string): string {
+  const [addr, bits, ...rest] = raw.split('/');
+  const family = net.isIP(addr);
+  const max = family === 4 ? 32 : 128;
+  const goodBits = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= max);
+  if (family === 0 || rest.length > 0 || !goodBits) {
+    throw new ConfigError(`XH_TRUST_PROXY must be on, off or the proxy's addresses (CIDR allowed), got "${raw}"`);
+  }
+  return raw;
+}
+
+/** on: trust the peer in front of the service, one hop; or trust only the peers listed. */
+function trustProxy(env: Env): boolean | string[] {
+  const raw = text(env, 'XH_TRUST_PROXY', '');
+  if (raw === '') return false;
+  const v = raw.toLowerCase();
+  if (['1', 'true', 'on', 'yes'].includes(v)) return true;
+  if (['0', 'false', 'off', 'no'].includes(v)) return false;
+  const list = raw.split(',').map((s) => s.trim()).filter(Boolean).map(proxyAddress);
+  if (list.length === 0) throw new ConfigError(`XH_TRUST_PROXY must be on, off or the proxy's addresses, got "${raw}"`);
+  return list;
 }
 
 /** An origin as browsers send it: scheme and host (and port), nothing after them. */
@@ -130,7 +156,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     siteUrl,
     tlsCert,
     tlsKey,
-    trustProxy: bool(env, 'XH_TRUST_PROXY', false),
+    trustProxy: trustProxy(env),
     appOrigins,
     apkPath: text(env, 'XH_APK_PATH', ''),
     siteDir: path.join(projectDir, 'dist'),

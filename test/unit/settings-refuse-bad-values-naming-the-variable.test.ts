@@ -17,6 +17,11 @@ describe('a bad setting stops the start with a message naming it', () => {
     [{ XH_BACKUP_KEEP_DAYS: '-3' }, 'XH_BACKUP_KEEP_DAYS'],
     [{ XH_AUTO_BACKUP: 'maybe' }, 'XH_AUTO_BACKUP'],
     [{ XH_TRUST_PROXY: '2' }, 'XH_TRUST_PROXY'],
+    [{ XH_TRUST_PROXY: 'maybe' }, 'XH_TRUST_PROXY'],
+    [{ XH_TRUST_PROXY: '127.0.0.1,proxy.local' }, 'XH_TRUST_PROXY'],
+    [{ XH_TRUST_PROXY: '10.0.0.0/33' }, 'XH_TRUST_PROXY'],
+    [{ XH_TRUST_PROXY: '10.0.0.0/8/1' }, 'XH_TRUST_PROXY'],
+    [{ XH_TRUST_PROXY: ',' }, 'XH_TRUST_PROXY'],
     [{ XH_TIMEZONE: 'Mars/Olympus' }, 'XH_TIMEZONE'],
     [{ XH_TLS_CERT: pem }, 'XH_TLS_CERT and XH_TLS_KEY'],
     [{ XH_TLS_KEY: pem }, 'XH_TLS_CERT and XH_TLS_KEY'],
@@ -75,5 +80,13 @@ describe('good settings', () => {
     expect(c.siteUrl).toBe('https://cal.example.com/xh');
     expect(c.appOrigins).toEqual(['capacitor://localhost', 'https://app.example:8443']);
     expect(c.tlsCert).toBe(pem);
+  });
+
+  it.each([
+    ['127.0.0.1', ['127.0.0.1']],
+    [' 10.0.0.0/8 , ::1 ', ['10.0.0.0/8', '::1']],
+    ['fd00::/8', ['fd00::/8']],
+  ])('XH_TRUST_PROXY=%s trusts only those proxies', (raw, list) => {
+    expect(loadConfig({ XH_TRUST_PROXY: raw }).trustProxy).toEqual(list);
   });
 });
