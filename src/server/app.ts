@@ -10,6 +10,7 @@ import { HttpError, refusalKeywords, registerErrorHandler } from './http/errors.
 import { registerSessionHook } from './http/session.ts';
 import { registerSecurityHeaders } from './http/headers.ts';
 import { registerOriginCheck } from './http/origin.ts';
+import { clientErrorHandler, frameworkErrors, registerStoppingRefusal } from './http/framework-refusals.ts';
 import { registerFeatures, type Feature } from './http/scopes.ts';
 import { pingFeature } from './features/ping/routes.ts';
 import { accountsFeature, type AuthLimit } from './features/accounts/routes.ts';
@@ -68,6 +69,10 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     bodyLimit: 64 * 1024,
     trustProxy: proxyTrust(config.trustProxy),
     ...(https ? { https } : {}),
+    clientErrorHandler: clientErrorHandler({ tls: https !== null }),
+    frameworkErrors: frameworkErrors({ tls: https !== null }),
+    // our own 503 while stopping, with the headers of every answer (registerStoppingRefusal)
+    return503OnClosing: false,
     ajv: {
       customOptions: {
         coerceTypes: false,
@@ -85,6 +90,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   // JSON only: a text/plain body is how a cross-site form would try to post
   app.removeContentTypeParser('text/plain');
 
+  registerStoppingRefusal(app);
   await app.register(fastifyCookie);
   registerErrorHandler(app);
   registerOriginCheck(app, config);

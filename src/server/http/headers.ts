@@ -15,11 +15,19 @@ const csp = [
   "frame-ancestors 'none'",
 ].join('; ');
 
+/** What every answer carries, pages, JSON and the refusals written straight to the socket alike. */
+export function answerHeaders(opts: { tls: boolean }): Record<string, string> {
+  return {
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'same-origin',
+    ...(opts.tls ? { 'Strict-Transport-Security': 'max-age=31536000' } : {}),
+  };
+}
+
 export function registerSecurityHeaders(app: FastifyInstance, opts: { tls: boolean }): void {
+  const always = answerHeaders(opts);
   app.addHook('onSend', async (request, reply, payload) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('Referrer-Policy', 'same-origin');
-    if (opts.tls) reply.header('Strict-Transport-Security', 'max-age=31536000');
+    reply.headers(always);
     const type = String(reply.getHeader('content-type') ?? '');
     if (request.url.startsWith('/api/')) {
       reply.header('Cache-Control', 'no-store');
