@@ -1,4 +1,6 @@
+import https from 'node:https';
 import { describe, expect, it, type TestContext } from 'vitest';
+import { makeTestCert } from '../support/tls.ts';
 import { startService, type Service, type ServiceOptions } from '../support/service.ts';
 import { seedUser } from '../support/seed.ts';
 
@@ -156,5 +158,69 @@ describe.concurrent('CORS', () => {
     expect(ours.headers['access-control-allow-origin']).toBe('https://app.example.net');
     const former = await svc.app.inject({ method: 'POST', url: '/api/auth/logout', payload: {}, headers: { host: HOST, origin: APP } });
     expect(former.statusCode).toBe(403);
+  });
+});
+
+describe.concurrent('over HTTPS, the site’s own origin is its https one', () => {
+  const proxied = (proto: string, origin: string) => ({
+    host: 'cal.example.org',
+    'x-forwarded-proto': proto,
+    origin,
+  });
+
+  it.for([
+    ['an http page on the same host', 'https', 'http://cal.example.org', 403],
+    ['an http page naming the https port', 'https', 'http://cal.example.org:443', 403],
+    ['an https page on another port', 'https', 'https://cal.example.org:8443', 403],
+    ['the https page itself', 'https', 'https://cal.example.org', 200],
+    ['the http page, when the proxy says http', 'http', 'http://cal.example.org', 200],
+  ] as const)('behind a trusted proxy, %s (%s, Origin %s) answers %i', async ([, proto, origin, status], ctx) => {
+    const { svc, user } = await service(ctx, { env: { XH_TRUST_PROXY: 'on' } });
+    const res = await svc.app.inject({
+      method: 'POST',
+      url: '/api/auth/logout',
+      payload: {},
+      headers: proxied(proto, origin),
+      cookies: { xh_session: user.token },
+    });
+    expect(res.statusCode).toBe(status);
+    expect(await signedIn(svc, user.token)).toBe(status !== 200);
+  });
+
+  it.for([
+    ['a Host carrying a path', 'cal.example.org/x'],
+    ['a Host carrying credentials', 'me@cal.example.org'],
+  ] as const)('%s is nobody’s origin', async ([, host], ctx) => {
+    const { svc } = await service(ctx);
+    const res = await svc.app.inject({ method: 'POST', url: '/api/auth/logout', payload: {}, headers: { host, origin: 'http://cal.example.org' } });
+    expect(res.statusCode).toBe(403);
+  });
+
+  it('served directly over TLS: an http Origin on the same host and port is refused, the https one passes', async (ctx) => {
+    const cert = makeTestCert();
+    ctx.onTestFinished(() => cert.remove());
+    const { svc, user } = await service(ctx, { env: { XH_TLS_CERT: cert.cert, XH_TLS_KEY: cert.key }, listen: true });
+    const port = new URL(svc.url).port;
+    const post = (origin: string) =>
+      new Promise<number>((resolve, reject) => {
+        const req = https.request(
+          `${svc.url}/api/auth/logout`,
+          {
+            method: 'POST',
+            rejectUnauthorized: false,
+            headers: { origin, 'content-type': 'application/json', cookie: `xh_session=${user.token}` },
+          },
+          (res) => {
+            res.resume();
+            res.on('end', () => resolve(res.statusCode ?? 0));
+          },
+        );
+        req.on('error', reject);
+        req.end('{}');
+      });
+    expect(await post(`http://127.0.0.1:${port}`)).toBe(403);
+    expect(await signedIn(svc, user.token)).toBe(true);
+    expect(await post(`https://127.0.0.1:${port}`)).toBe(200);
+    expect(await signedIn(svc, user.token)).toBe(false);
   });
 });

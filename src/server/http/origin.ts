@@ -12,27 +12,38 @@ function originHeader(request: FastifyRequest): string {
   return typeof o === 'string' ? o.trim().toLowerCase() : '';
 }
 
-/** Host and port of a web origin; null for any other scheme (an app's capacitor://, "null"). */
-function webHostOf(origin: string): string | null {
+/** A web origin parsed; null for any other scheme (an app's capacitor://, "null"). */
+function webOrigin(origin: string): URL | null {
   try {
     const u = new URL(origin);
     if ((u.protocol !== 'http:' && u.protocol !== 'https:') || u.host === '') return null;
-    return u.host.toLowerCase();
+    return u;
   } catch {
     return null;
   }
 }
 
-/** The request comes from a page of this very site: its Host, or the configured public address. */
+/**
+ * The request comes from a page of this very site: the configured public address, or the scheme,
+ * host and port the request itself arrived on.
+ */
 function isOwnOrigin(request: FastifyRequest, origin: string, siteOrigin: string): boolean {
   if (siteOrigin !== '' && origin === siteOrigin) return true;
-  const host = webHostOf(origin);
-  if (host === null) return false;
-  // request.host follows X-Forwarded-Host only when the proxy is trusted; an origin never names
-  // its scheme's default port, a Host header may
-  const own = request.host.toLowerCase();
-  const defaultPort = origin.startsWith('https:') ? ':443' : ':80';
-  return host === (own.endsWith(defaultPort) ? own.slice(0, -defaultPort.length) : own);
+  const u = webOrigin(origin);
+  if (u === null) return false;
+  // over HTTPS an http page is not ours: anybody on the way can write one for the same host.
+  // Over plain HTTP an https page may be: an untrusted TLS proxy in front does not say so.
+  if (request.protocol === 'https' && u.protocol !== 'https:') return false;
+  // request.host follows X-Forwarded-Host only when the proxy is trusted; read with the origin's
+  // scheme, a Host that writes out that scheme's default port names the same port as the origin
+  let own: URL;
+  try {
+    own = new URL(`${u.protocol}//${request.host}`);
+  } catch {
+    return false;
+  }
+  // a Host that is more than a host (a path, a query, credentials) is nobody's
+  return own.href === `${own.origin}/` && own.origin === u.origin;
 }
 
 /** The request comes from the native app container (and not from this site itself). */
