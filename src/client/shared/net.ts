@@ -8,6 +8,7 @@ import {
   type StorageLike,
   type TokenStore,
 } from './token-store.ts';
+import { fetchWithin, timeLimitFor, TIME_LIMIT_MS } from './time-limit.ts';
 
 export const SERVER_KEY = 'xh_server_url';
 
@@ -127,31 +128,27 @@ export function createXHNet(env: NetEnv): XHNetApi {
       headers['Content-Type'] = 'application/json';
       init.body = body === undefined ? '{}' : JSON.stringify(body);
     }
-    const res = await env.fetch(base() + path, init);
-    if (res.status === 401) {
-      setToken('');
-      throw failure('401', 401);
-    }
-    if (res.status < 200 || res.status > 299) throw failure(`HTTP ${res.status}`, res.status);
-    const text = await res.text();
-    try {
-      return JSON.parse(text) as T;
-    } catch {
-      throw failure('答复不是有效的 JSON');
-    }
+    return fetchWithin(env.fetch, base() + path, init, timeLimitFor(path), async (res) => {
+      if (res.status === 401) {
+        setToken('');
+        throw failure('401', 401);
+      }
+      if (res.status < 200 || res.status > 299) throw failure(`HTTP ${res.status}`, res.status);
+      const text = await res.text();
+      try {
+        return JSON.parse(text) as T;
+      } catch {
+        throw failure('答复不是有效的 JSON');
+      }
+    });
   }
 
   async function testServer(address: string): Promise<PingRecord> {
     const url = normServerUrl(address);
     if (url === '') throw failure('EMPTY');
     if (!/^https:\/\//i.test(url)) throw failure('HTTPS_ONLY');
-    const res = await env.fetch(`${url}/api/ping`, {
-      method: 'GET',
-      headers: { Accept: 'application/json' },
-      credentials: 'omit',
-      cache: 'no-store',
-    });
-    const rec = await readObject(res);
+    const init: RequestInit = { method: 'GET', headers: { Accept: 'application/json' }, credentials: 'omit', cache: 'no-store' };
+    const { res, rec } = await fetchWithin(env.fetch, `${url}/api/ping`, init, TIME_LIMIT_MS, async (res) => ({ res, rec: await readObject(res) }));
     if (res.status < 200 || res.status > 299 || rec.ok !== true) {
       throw failure('BAD_RESPONSE');
     }

@@ -4,6 +4,7 @@
 import type { Session } from '../../shared/records/session.ts';
 import type { XHNetApi } from './net-types.ts';
 import { readObject } from './net.ts';
+import { fetchWithin, timeLimitFor } from './time-limit.ts';
 import { msg, onAction, sendForm } from './panel.ts';
 import {
   MSG,
@@ -43,14 +44,19 @@ export function makePost(net: XHNetApi, fetchFn: typeof fetch = fetch): (path: s
     const headers: Record<string, string> = { 'Content-Type': 'application/json', Accept: 'application/json' };
     const token = net.getToken();
     if (token) headers.Authorization = `Bearer ${token}`;
-    const res = await fetchFn(net.base() + path, {
+    const init: RequestInit = {
       method: 'POST',
       headers,
       body: JSON.stringify(body ?? {}),
       credentials: net.inApp() ? 'omit' : 'same-origin',
       cache: 'no-store',
-    });
-    return { ok: res.ok, status: res.status, body: await readObject(res) };
+    };
+    // a server that never answers ends like one that cannot be reached
+    return fetchWithin(fetchFn, net.base() + path, init, timeLimitFor(path), async (res) => ({
+      ok: res.ok,
+      status: res.status,
+      body: await readObject(res),
+    }));
   };
 }
 
