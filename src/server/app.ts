@@ -10,6 +10,7 @@ import { HttpError, refusalKeywords, registerErrorHandler } from './http/errors.
 import { registerSessionHook } from './http/session.ts';
 import { registerSecurityHeaders } from './http/headers.ts';
 import { registerOriginCheck } from './http/origin.ts';
+import { registerJsonBody } from './http/json-body.ts';
 import { clientErrorHandler, frameworkErrors, registerStoppingRefusal } from './http/framework-refusals.ts';
 import { registerFeatures, type Feature } from './http/scopes.ts';
 import { pingFeature } from './features/ping/routes.ts';
@@ -89,6 +90,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   // JSON only: a text/plain body is how a cross-site form would try to post
   app.removeContentTypeParser('text/plain');
+  registerJsonBody(app);
 
   registerStoppingRefusal(app);
   await app.register(fastifyCookie);
