@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions, type RouteOptions } from 'fastify';
 import fastifyCookie from '@fastify/cookie';
 import fastifyStatic from '@fastify/static';
 import fastifyRateLimit from '@fastify/rate-limit';
@@ -27,6 +27,8 @@ export interface AppDeps {
   logger?: FastifyServerOptions['logger'];
   /** per-address budget of sign-in and registration attempts; tests raise or lower it */
   authLimit?: AuthLimit;
+  /** told of every route as it is registered; tests walk the routes with it */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 declare module 'fastify' {
@@ -92,6 +94,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   app.removeContentTypeParser('text/plain');
   registerJsonBody(app);
 
+  if (deps.onRoute) app.addHook('onRoute', deps.onRoute);
   registerStoppingRefusal(app);
   await app.register(fastifyCookie);
   registerErrorHandler(app);

@@ -28,7 +28,7 @@ export interface ServiceOptions {
   listen?: boolean;
   dataDir?: string;
   /** further dependencies of the app, e.g. a captured logger or a sign-in attempt budget */
-  deps?: Pick<AppDeps, 'logger' | 'authLimit'>;
+  deps?: Pick<AppDeps, 'logger' | 'authLimit' | 'onRoute'>;
 }
 
 export async function startService(opts: ServiceOptions = {}): Promise<Service> {
