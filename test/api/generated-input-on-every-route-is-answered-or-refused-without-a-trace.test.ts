@@ -4,7 +4,7 @@ import { seedUser } from '../support/seed.ts';
 import { startService, type Service } from '../support/service.ts';
 import { invalid, valid, type Mutation, type Schema } from '../support/schema-arbitrary.ts';
 import { paramNames, requestUrl, routeCollector, type RouteInfo } from '../support/routes.ts';
-import { dumpStore } from '../support/store-dump.ts';
+import { dumpStore, storeChanges } from '../support/store-dump.ts';
 
 // For every route the service registers: bodies and queries generated from the route's own schema,
 // valid ones and ones broken in one place, sent signed in and by nobody. Whatever comes, the service
@@ -80,7 +80,7 @@ describe('generated input on every route', () => {
           if (res.statusCode >= 400) expect(json, what).toBeDefined();
           if (refused) {
             expect(json?.error, what).toMatch(CHINESE);
-            expect(dumpStore(svc.db, { skipColumns: skip }), `${what}: the store changed`).toBe(before);
+            expect(storeChanges(before, dumpStore(svc.db, { skipColumns: skip })), `${what}: the store changed`).toEqual([]);
           }
           if (input.mustRefuse && signedIn) expect(res.statusCode, what).toBe(input.mustRefuse.status);
         }),

@@ -59,27 +59,39 @@ export const FIELD_HINTS: Record<string, fc.Arbitrary<unknown>> = {
   time: fc.record({ h: fc.integer({ min: 0, max: 23 }), m: fc.integer({ min: 0, max: 59 }) }).map(({ h, m }) => `${pad2(h)}:${pad2(m)}`),
   pwd: fc.string({ minLength: 6, maxLength: 20 }),
   newPwd: fc.string({ minLength: 6, maxLength: 20 }),
-  text: fc.constantFrom(...WORDS.filter((w) => w.trim() !== '')),
-  title: fc.constantFrom(...WORDS.filter((w) => w.trim() !== '')),
+  // the verbs a body may name its action with
+  action: fc.constantFrom('', 'add', 'update', 'remove', 'toggle', 'start', 'end', 'delete', 'edit'),
 };
 
+export interface ValidOptions {
+  /** replaces every free text (a string without pattern, enum or format): marks whose record it is */
+  freeText?: fc.Arbitrary<string>;
+}
+
+const isFreeText = (s: Schema) =>
+  typesOf(s).includes('string') && s.pattern === undefined && s.format === undefined && s.enum === undefined && !('const' in s);
+
 /** Values the schema accepts (as far as its keywords go). */
-export function valid(schema: Schema | undefined, depth = 0): fc.Arbitrary<unknown> {
+export function valid(schema: Schema | undefined, opts: ValidOptions = {}, depth = 0): fc.Arbitrary<unknown> {
   if (!schema || typeof schema !== 'object') return fc.jsonValue({ maxDepth: 2 });
   if ('const' in schema) return fc.constant(schema.const);
   if (Array.isArray(schema.enum)) return fc.constantFrom(...schema.enum);
   const union = schema.anyOf ?? schema.oneOf;
-  if (Array.isArray(union)) return fc.oneof(...union.map((s: Schema) => valid(s, depth)));
-  if (Array.isArray(schema.allOf) && schema.allOf.length > 0) return valid(schema.allOf[0], depth);
+  if (Array.isArray(union)) return fc.oneof(...union.map((s: Schema) => valid(s, opts, depth)));
+  if (Array.isArray(schema.allOf) && schema.allOf.length > 0) return valid(schema.allOf[0], opts, depth);
   const types = typesOf(schema);
   if (types.length === 0) return fc.jsonValue({ maxDepth: 2 });
-  return fc.oneof(...types.map((t) => validOfType(schema, t, depth)));
+  return fc.oneof(...types.map((t) => validOfType(schema, t, opts, depth)));
 }
 
-function validOfType(schema: Schema, type: string, depth: number): fc.Arbitrary<unknown> {
+function validOfType(schema: Schema, type: string, opts: ValidOptions, depth: number): fc.Arbitrary<unknown> {
   switch (type) {
-    case 'string':
-      return stringOf(schema);
+    case 'string': {
+      if (!opts.freeText || !isFreeText(schema)) return stringOf(schema);
+      const min = schema.minLength ?? 0;
+      const max = schema.maxLength ?? Infinity;
+      return opts.freeText.map((t) => t.padEnd(min, '字')).filter((t) => codePoints(t) <= max);
+    }
     case 'integer':
       return numberOf(schema, true);
     case 'number':
@@ -91,14 +103,14 @@ function validOfType(schema: Schema, type: string, depth: number): fc.Arbitrary<
     case 'array': {
       const min = schema.minItems ?? 0;
       const max = Math.min(schema.maxItems ?? min + 4, min + 4);
-      return fc.array(depth > 4 ? fc.constant(null) : valid(schema.items, depth + 1), { minLength: min, maxLength: max });
+      return fc.array(depth > 4 ? fc.constant(null) : valid(schema.items, opts, depth + 1), { minLength: min, maxLength: max });
     }
     case 'object': {
       const props: Record<string, Schema> = schema.properties ?? {};
       const required: string[] = schema.required ?? [];
       const shape = Object.fromEntries(
         Object.entries(props).map(([k, s]) => {
-          const own = valid(s, depth + 1);
+          const own = valid(s, opts, depth + 1);
           const hint = Object.hasOwn(FIELD_HINTS, k) ? FIELD_HINTS[k] : undefined;
           return [k, hint ? fc.oneof({ weight: 3, arbitrary: hint }, { weight: 1, arbitrary: own }) : own];
         }),
