@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedUser, type SeededUser } from '../support/seed.ts';
 import { startService, type Service } from '../support/service.ts';
-import { valid, type Schema } from '../support/schema-arbitrary.ts';
+import { propertiesOf, valid, type Schema } from '../support/schema-arbitrary.ts';
 import { paramNames, requestUrl, routeCollector, type RouteInfo } from '../support/routes.ts';
 import { dumpStore, rowsHolding, storeChanges } from '../support/store-dump.ts';
 import { hashToken as hash } from '../../src/server/http/session.ts';
@@ -86,7 +86,7 @@ function datesIn(value: unknown, out = new Set<string>()): Set<string> {
 }
 
 const schemaOf = (r: RouteInfo): Schema | undefined => (r.method === 'GET' ? r.querystring : r.body);
-const fieldsOf = (r: RouteInfo): string[] => Object.keys(schemaOf(r)?.properties ?? {});
+const fieldsOf = (r: RouteInfo): string[] => Object.keys(propertiesOf(schemaOf(r)));
 const takesId = (r: RouteInfo) => paramNames(r.url).some(isIdField) || fieldsOf(r).some(isIdField);
 
 function paramsArb(route: RouteInfo): fc.Arbitrary<Record<string, unknown>> {

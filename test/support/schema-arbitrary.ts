@@ -71,14 +71,45 @@ export interface ValidOptions {
 const isFreeText = (s: Schema) =>
   typesOf(s).includes('string') && s.pattern === undefined && s.format === undefined && s.enum === undefined && !('const' in s);
 
+/**
+ * The shapes a schema admits, one per branch: the members of an anyOf or oneOf, the `then` of each
+ * `if`/`then` in an allOf (a body with one branch per action), or the schema itself. A plain allOf
+ * is merged into one shape.
+ */
+export function branchesOf(schema: Schema): Schema[] {
+  const union = schema.anyOf ?? schema.oneOf;
+  if (Array.isArray(union)) return union.flatMap((s: Schema) => branchesOf(s));
+  if (Array.isArray(schema.allOf) && schema.allOf.length > 0) {
+    const conditional = schema.allOf.filter((s: Schema) => s && s.then);
+    if (conditional.length > 0) return conditional.flatMap((s: Schema) => branchesOf(s.then));
+    const { allOf, ...own } = schema;
+    return [allOf.reduce((acc: Schema, s: Schema) => merge(acc, s), own)];
+  }
+  return [schema];
+}
+
+function merge(a: Schema, b: Schema): Schema {
+  return {
+    ...a,
+    ...b,
+    properties: { ...(a.properties ?? {}), ...(b.properties ?? {}) },
+    required: [...new Set([...(a.required ?? []), ...(b.required ?? [])])],
+  };
+}
+
+/** Every property any branch of an object schema names. */
+export function propertiesOf(schema: Schema | undefined): Record<string, Schema> {
+  if (!schema) return {};
+  return Object.assign({}, schema.properties ?? {}, ...branchesOf(schema).map((b) => b.properties ?? {}));
+}
+
 /** Values the schema accepts (as far as its keywords go). */
 export function valid(schema: Schema | undefined, opts: ValidOptions = {}, depth = 0): fc.Arbitrary<unknown> {
   if (!schema || typeof schema !== 'object') return fc.jsonValue({ maxDepth: 2 });
   if ('const' in schema) return fc.constant(schema.const);
   if (Array.isArray(schema.enum)) return fc.constantFrom(...schema.enum);
-  const union = schema.anyOf ?? schema.oneOf;
-  if (Array.isArray(union)) return fc.oneof(...union.map((s: Schema) => valid(s, opts, depth)));
-  if (Array.isArray(schema.allOf) && schema.allOf.length > 0) return valid(schema.allOf[0], opts, depth);
+  const branches = branchesOf(schema);
+  if (branches.length !== 1 || branches[0] !== schema) return fc.oneof(...branches.map((s) => valid(s, opts, depth)));
   const types = typesOf(schema);
   if (types.length === 0) return fc.jsonValue({ maxDepth: 2 });
   return fc.oneof(...types.map((t) => validOfType(schema, t, opts, depth)));
@@ -111,7 +142,9 @@ function validOfType(schema: Schema, type: string, opts: ValidOptions, depth: nu
       const shape = Object.fromEntries(
         Object.entries(props).map(([k, s]) => {
           const own = valid(s, opts, depth + 1);
-          const hint = Object.hasOwn(FIELD_HINTS, k) ? FIELD_HINTS[k] : undefined;
+          // a field the schema pins to a constant or a list keeps to it
+          const pinned = 'const' in s || Array.isArray(s.enum);
+          const hint = !pinned && Object.hasOwn(FIELD_HINTS, k) ? FIELD_HINTS[k] : undefined;
           return [k, hint ? fc.oneof({ weight: 3, arbitrary: hint }, { weight: 1, arbitrary: own }) : own];
         }),
       );
@@ -125,16 +158,16 @@ function validOfType(schema: Schema, type: string, opts: ValidOptions, depth: nu
 
 /** The text properties of an object schema, by name (only those whose schema admits a string). */
 export function textFields(schema: Schema | undefined): string[] {
-  const props: Record<string, Schema> = schema?.properties ?? {};
+  const props = propertiesOf(schema);
   return Object.entries(props)
     .filter(([, s]) => admitsString(s))
     .map(([k]) => k);
 }
 
 function admitsString(s: Schema): boolean {
-  if (typesOf(s).includes('string')) return true;
-  const union = s.anyOf ?? s.oneOf;
-  return Array.isArray(union) && union.some(admitsString);
+  return branchesOf(s).some(
+    (b) => typesOf(b).includes('string') || typeof b.const === 'string' || (Array.isArray(b.enum) && b.enum.some((v: unknown) => typeof v === 'string')),
+  );
 }
 
 /** Something of another kind than the schema asks for (it may still happen to be accepted). */
@@ -161,6 +194,12 @@ export interface Mutation {
 
 /** A value broken in one place: a field missing, of the wrong kind, too long, with a lone surrogate. */
 export function invalid(schema: Schema | undefined): fc.Arbitrary<Mutation> {
+  const branches = schema ? branchesOf(schema) : [];
+  if (branches.length > 1) return fc.oneof(...branches.map(invalidBranch));
+  return invalidBranch(branches[0]);
+}
+
+function invalidBranch(schema: Schema | undefined): fc.Arbitrary<Mutation> {
   const whole = otherKind.map((value) => ({ value, broke: 'the whole value' }));
   const props: Record<string, Schema> = schema?.properties ?? {};
   const names = Object.keys(props);
