@@ -5,7 +5,7 @@ import { startService, type Service } from '../support/service.ts';
 import { propertiesOf, valid, type Schema } from '../support/schema-arbitrary.ts';
 import { paramNames, requestUrl, routeCollector, type RouteInfo } from '../support/routes.ts';
 import { dumpStore, rowsHolding, storeChanges } from '../support/store-dump.ts';
-import { hashToken as hash } from '../../src/server/http/session.ts';
+import { hashToken as hash } from '../../src/server/features/accounts/tokens.ts';
 
 // Two ordinary accounts. 甲 fills every route with records whose every free text is marked "甲记";
 // then 乙 reads every route and tries every route that takes an id with 甲's ids. Nothing of 甲 may
@@ -165,13 +165,23 @@ describe('two accounts', () => {
    */
   function overlay(route: RouteInfo, body: Record<string, unknown>, target: { rec: Record<string, unknown>; parents: string[] }) {
     const out = { ...body };
-    const fields = fieldsOf(route);
-    for (const f of fields) {
+    // only the fields the generated body has: its branch may admit no others
+    for (const f of Object.keys(body)) {
       const v = target.rec[f];
       if (f in target.rec && typeof v !== 'object' && !String(v).includes(A_MARK)) out[f] = v;
       else if (f !== 'id' && isIdField(f) && target.parents.length > 0) out[f] = target.parents[0];
     }
     return out;
+  }
+
+  /** 甲's records most like the route's: those sharing the most field names with its body. */
+  function likelyTargets(route: RouteInfo) {
+    const fields = new Set(fieldsOf(route));
+    const score = (r: { rec: Record<string, unknown> }) => Object.keys(r.rec).filter((k) => fields.has(k)).length;
+    const byId = new Map(aRecords.map((r) => [r.rec.id, r]));
+    const all = [...byId.values()];
+    const best = Math.max(...all.map(score));
+    return all.filter((r) => score(r) === best);
   }
 
   it('乙 sees nothing of 甲 on any read, on 甲’s days or others', async () => {
@@ -197,8 +207,9 @@ describe('two accounts', () => {
     for (const route of routes) {
       const bodies = sample(valid(schemaOf(route) ?? { type: 'object' }, { freeText: fc.constant('乙记') }), route, 40, RUNS * 2);
       const params = sample(paramsArb(route), route, 41, RUNS * 2);
+      const targets = likelyTargets(route);
       for (let i = 0; i < bodies.length; i++) {
-        const target = aRecords[(i * 7) % aRecords.length];
+        const target = targets[i % targets.length];
         const raw = bodies[i];
         const body = raw && typeof raw === 'object' && !Array.isArray(raw) ? overlay(route, raw as Record<string, unknown>, target) : raw;
         const p = { ...params[i] };

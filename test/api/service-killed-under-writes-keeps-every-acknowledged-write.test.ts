@@ -7,7 +7,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { projectDir } from '../../src/server/config.ts';
-import { openStore } from '../../src/server/store/open.ts';
+import { openDatabase } from '../../src/server/store/open.ts';
 import { seedUser } from '../support/seed.ts';
 
 // The real service, as its operator starts it, killed without warning (SIGKILL) at moments drawn
@@ -92,7 +92,7 @@ async function start(dataDir: string): Promise<{ child: ChildProcess; port: numb
 describe('the service killed under concurrent writes', () => {
   it(`keeps every acknowledged write through ${KILLS} kills, and the database stays whole`, { timeout: 120_000 }, async () => {
     const dataDir = path.join(tmp, 'data');
-    const seeding = openStore(dataDir);
+    const seeding = openDatabase(dataDir);
     const { token, id: accountId } = seedUser(seeding);
     seeding.close();
 
