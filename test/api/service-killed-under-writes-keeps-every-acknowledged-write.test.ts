@@ -115,11 +115,11 @@ describe('the service killed under concurrent writes', () => {
             } else if (n % 5 === 4 && notes.size > 0) {
               // a removal acknowledged must stay done
               const [id, on] = [...notes][Math.floor(rand() * notes.size)];
+              // until its answer comes the note may be there or not: a kill now leaves it unknown
+              notes.delete(id);
               const res = await request(svc.port, 'POST', '/api/notes', token, { action: 'remove', id, date: on });
-              if (res.status === 200) {
-                notes.delete(id);
-                removed.add(id);
-              }
+              if (res.status === 200) removed.add(id);
+              else notes.set(id, on);
             } else {
               const res = await request(svc.port, 'POST', '/api/notes', token, { date, text: `k${kill}-w${w}-${n}` });
               if (res.status === 200) notes.set(res.json.note.id, date);
