@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { seedUser } from '../support/seed.ts';
 import { startService, type Service } from '../support/service.ts';
 import { invalid, valid, type Mutation, type Schema } from '../support/schema-arbitrary.ts';
@@ -14,11 +14,9 @@ const SEED = Number(process.env.FC_SEED ?? 20261223);
 const RUNS = 40;
 const CHINESE = /[\u4e00-\u9fff]/;
 
+// started while the file is collected, so that each route it registered becomes a test of its own
 const collector = routeCollector();
-let svc: Service;
-beforeAll(async () => {
-  svc = await startService({ deps: { authLimit: { max: 1_000_000, windowMs: 60_000 }, onRoute: collector.onRoute } });
-});
+const svc: Service = await startService({ deps: { authLimit: { max: 1_000_000, windowMs: 60_000 }, onRoute: collector.onRoute } });
 afterAll(() => svc.close());
 
 /** How a signed-in request to a route is made: the administrators' routes need an administrator. */
@@ -57,9 +55,10 @@ describe('generated input on every route', () => {
     expect(names).toEqual(expect.arrayContaining(['GET /api/month', 'GET /api/day', 'POST /api/notes', 'POST /api/auth/login']));
   });
 
-  it('is answered below 500, refused in Chinese JSON, and refused without a trace', async () => {
-    expect(collector.routes.length).toBeGreaterThan(0);
-    for (const route of collector.routes) {
+  it.each(collector.routes.map((r) => [`${r.method} ${r.url}`, r] as const))(
+    '%s is answered below 500, refused in Chinese JSON, and refused without a trace',
+    { timeout: 120_000 },
+    async (_name, route) => {
       const skip = REFUSAL_MAY_CHANGE[`${route.method} ${route.url}`] ?? {};
       await fc.assert(
         fc.asyncProperty(fc.boolean(), paramsOf(route), inputOf(route), async (signedIn, params, input) => {
@@ -86,6 +85,6 @@ describe('generated input on every route', () => {
         }),
         { seed: seedOf(route), numRuns: RUNS },
       );
-    }
-  });
+    },
+  );
 });

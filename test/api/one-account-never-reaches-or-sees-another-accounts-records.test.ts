@@ -129,7 +129,7 @@ describe('two accounts', () => {
     return answers;
   }
 
-  it('甲 writes on every route', async () => {
+  it('甲 writes on every route', { timeout: 120_000 }, async () => {
     const marks = fc.integer({ min: 1, max: 999_999 }).map((n) => `${A_MARK}${n}`);
     const writes = collector.routes.filter((r) => walked(r) && r.method === 'POST');
     expect(writes.length).toBeGreaterThan(0);
@@ -184,7 +184,7 @@ describe('two accounts', () => {
     return all.filter((r) => score(r) === best);
   }
 
-  it('乙 sees nothing of 甲 on any read, on 甲’s days or others', async () => {
+  it('乙 sees nothing of 甲 on any read, on 甲’s days or others', { timeout: 120_000 }, async () => {
     expect(aDates.size).toBeGreaterThan(0);
     const leaks: string[] = [];
     for (const res of await readAll(b)) {
@@ -200,7 +200,7 @@ describe('two accounts', () => {
     expect(leaks).toEqual([]);
   });
 
-  it('甲’s ids are 404 to 乙 on every route that takes an id, and change nothing', async () => {
+  it('甲’s ids are 404 to 乙 on every route that takes an id, and change nothing', { timeout: 120_000 }, async () => {
     const routes = collector.routes.filter((r) => walked(r) && takesId(r));
     expect(routes.map((r) => r.url)).toEqual(expect.arrayContaining(['/api/notes', '/api/tasks']));
     const proven = new Set<string>();

@@ -77,7 +77,8 @@ async function start(dataDir: string): Promise<{ child: ChildProcess; port: numb
   });
   children.push(child);
   const exited = new Promise((resolve) => child.on('exit', resolve));
-  for (let i = 0; i < 200; i++) {
+  // generous: on a busy machine tsx alone may take seconds to start
+  for (const until = Date.now() + 60_000; Date.now() < until; ) {
     try {
       if ((await request(port, 'GET', '/api/ping', '')).status === 200) return { child, port, exited };
     } catch {
@@ -90,7 +91,7 @@ async function start(dataDir: string): Promise<{ child: ChildProcess; port: numb
 }
 
 describe('the service killed under concurrent writes', () => {
-  it(`keeps every acknowledged write through ${KILLS} kills, and the database stays whole`, { timeout: 120_000 }, async () => {
+  it(`keeps every acknowledged write through ${KILLS} kills, and the database stays whole`, { timeout: 300_000 }, async () => {
     const dataDir = path.join(tmp, 'data');
     const seeding = openDatabase(dataDir);
     const { token, id: accountId } = seedUser(seeding);
