@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { afterAll, describe, expect, it } from 'vitest';
-import { seedUser } from '../support/seed.ts';
+import { seedSession, seedUser } from '../support/seed.ts';
 import { startService, type Service } from '../support/service.ts';
 import { invalid, valid, type Mutation, type Schema } from '../support/schema-arbitrary.ts';
 import { paramNames, requestUrl, routeCollector, type RouteInfo } from '../support/routes.ts';
@@ -18,9 +18,11 @@ const CHINESE = /[\u4e00-\u9fff]/;
 const collector = routeCollector();
 const svc: Service = await startService({ deps: { authLimit: { max: 1_000_000, windowMs: 60_000 }, onRoute: collector.onRoute } });
 afterAll(() => svc.close());
+const user = seedUser(svc.db);
+const admin = seedUser(svc.db, { role: 'admin' });
 
 /** How a signed-in request to a route is made: the administrators' routes need an administrator. */
-const accountFor = (route: RouteInfo) => (route.url.startsWith('/api/admin/') ? { role: 'admin' as const } : {});
+const accountFor = (route: RouteInfo) => (route.url.startsWith('/api/admin/') ? admin : user);
 
 /**
  * What a refusal may change, and why. A wrong password for a phone that exists is counted towards
@@ -64,7 +66,8 @@ describe('generated input on every route', () => {
         fc.asyncProperty(fc.boolean(), paramsOf(route), inputOf(route), async (signedIn, params, input) => {
           // a fresh session each time: a sign-out or a password change ends the one it came with
           const headers: Record<string, string> = {};
-          if (signedIn) headers.authorization = `Bearer ${seedUser(svc.db, accountFor(route)).token}`;
+          const session = signedIn ? seedSession(svc.db, accountFor(route).id) : null;
+          if (session) headers.authorization = `Bearer ${session.token}`;
           const before = dumpStore(svc.db, { skipColumns: skip });
           const res = await svc.app.inject({
             method: route.method,
@@ -82,6 +85,7 @@ describe('generated input on every route', () => {
             expect(storeChanges(before, dumpStore(svc.db, { skipColumns: skip })), `${what}: the store changed`).toEqual([]);
           }
           if (input.mustRefuse && signedIn) expect(res.statusCode, what).toBe(input.mustRefuse.status);
+          session?.end();
         }),
         { seed: seedOf(route), numRuns: RUNS },
       );

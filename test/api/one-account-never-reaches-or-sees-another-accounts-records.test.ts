@@ -1,11 +1,10 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { seedUser, type SeededUser } from '../support/seed.ts';
+import { seedSession, seedUser, type SeededUser } from '../support/seed.ts';
 import { startService, type Service } from '../support/service.ts';
 import { propertiesOf, valid, type Schema } from '../support/schema-arbitrary.ts';
 import { paramNames, requestUrl, routeCollector, type RouteInfo } from '../support/routes.ts';
 import { dumpStore, rowsHolding, storeChanges } from '../support/store-dump.ts';
-import { hashToken as hash } from '../../src/server/features/accounts/tokens.ts';
 
 // Two ordinary accounts. 甲 fills every route with records whose every free text is marked "甲记";
 // then 乙 reads every route and tries every route that takes an id with 甲's ids. Nothing of 甲 may
@@ -28,7 +27,8 @@ afterAll(() => svc.close());
 
 // the sign-in routes act on the caller's own account or on none; they take no record's id
 const walked = (r: RouteInfo) => !r.url.startsWith('/api/admin/') && !r.url.startsWith('/api/auth/');
-const isIdField = (name: string) => name === 'id' || /Id$/.test(name);
+// id, pid, personId: the fields that name a record
+const isIdField = (name: string) => /^(id|[a-z]id|.+Id)$/.test(name);
 const DATE_KEY = /^\d{4}-\d{2}-\d{2}$/;
 
 interface Answer {
@@ -37,15 +37,17 @@ interface Answer {
   text: string;
 }
 
-/** Sends as the holder of `token`; `sessionFor` makes a fresh one, so a sign-out ends only its own. */
+/** Sends as the account, with a session of its own for this one request. */
 async function send(user: SeededUser | string, route: RouteInfo, params: Record<string, unknown>, input: unknown): Promise<Answer> {
-  const token = typeof user === 'string' ? user : sessionFor(user);
+  const session = typeof user === 'string' ? null : seedSession(svc.db, user.id);
+  const token = session ? session.token : (user as string);
   const res = await svc.app.inject({
     method: route.method,
     url: requestUrl(route, params, route.method === 'GET' ? input : undefined),
     headers: { authorization: `Bearer ${token}`, ...(route.method === 'POST' ? { 'content-type': 'application/json' } : {}) },
     ...(route.method === 'POST' ? { payload: JSON.stringify(input) } : {}),
   });
+  session?.end();
   let json: any;
   try {
     json = res.json();
@@ -53,15 +55,6 @@ async function send(user: SeededUser | string, route: RouteInfo, params: Record<
     json = undefined;
   }
   return { status: res.statusCode, json, text: res.body };
-}
-
-function sessionFor(user: SeededUser): string {
-  const now = Date.now();
-  const token = `iso-${user.id}-${Math.random().toString(36).slice(2)}-${now}`;
-  svc.db
-    .prepare(`INSERT INTO sessions (token_hash, account_id, created_at, expires_at) VALUES (?, ?, ?, ?)`)
-    .run(hash(token), user.id, now, now + 86_400_000);
-  return token;
 }
 
 const succeeded = (r: Answer) => r.status >= 200 && r.status < 300 && r.json?.ok !== false;
@@ -141,7 +134,9 @@ describe('two accounts', () => {
         const params = sample(paramsArb(route), route, 20 + round);
         for (let i = 0; i < bodies.length; i++) {
           let body = bodies[i] as Record<string, unknown>;
-          if (round === 1 && aRecords.length > 0 && body && typeof body === 'object') body = overlay(route, body, aRecords[i % aRecords.length]);
+          if (round === 1 && aRecords.length > 0 && body && typeof body === 'object') {
+            body = overlay(route, body, aRecords[i % aRecords.length], i % 2 === 1);
+          }
           const res = await send(a, route, params[i], body);
           expect(res.status, `${route.url}: ${res.text}`).toBeLessThan(500);
           if (!succeeded(res)) continue;
@@ -161,15 +156,21 @@ describe('two accounts', () => {
 
   /**
    * A body aimed at one of 甲's records: its fields where the route has them (not 甲's marked
-   * texts, which 乙 would only echo back), and its parents' ids for the other id fields.
+   * texts, which 乙 would only echo back), and its parents' ids for the other id fields. Aimed
+   * `as parent`, the record's own id goes into those other id fields instead (a period record
+   * added to a member names the member).
    */
-  function overlay(route: RouteInfo, body: Record<string, unknown>, target: { rec: Record<string, unknown>; parents: string[] }) {
+  function overlay(route: RouteInfo, body: Record<string, unknown>, target: { rec: Record<string, unknown>; parents: string[] }, asParent = false) {
     const out = { ...body };
     // only the fields the generated body has: its branch may admit no others
     for (const f of Object.keys(body)) {
       const v = target.rec[f];
-      if (f in target.rec && typeof v !== 'object' && !String(v).includes(A_MARK)) out[f] = v;
-      else if (f !== 'id' && isIdField(f) && target.parents.length > 0) out[f] = target.parents[0];
+      if (f !== 'id' && isIdField(f)) {
+        const parent = asParent ? (target.rec.id as string) : target.parents[0];
+        if (parent !== undefined) out[f] = parent;
+      } else if (asParent) {
+        continue;
+      } else if (f in target.rec && typeof v !== 'object' && !String(v).includes(A_MARK)) out[f] = v;
     }
     return out;
   }
@@ -208,23 +209,28 @@ describe('two accounts', () => {
       const bodies = sample(valid(schemaOf(route) ?? { type: 'object' }, { freeText: fc.constant('乙记') }), route, 40, RUNS * 2);
       const params = sample(paramsArb(route), route, 41, RUNS * 2);
       const targets = likelyTargets(route);
+      const parents = aRecords.filter((r) => aRecords.some((c) => c.parents[0] === r.rec.id));
       for (let i = 0; i < bodies.length; i++) {
-        const target = targets[i % targets.length];
+        // every third body is aimed at a record that holds others, as their parent
+        const asParent = i % 3 === 2 && parents.length > 0;
+        const target = asParent ? parents[i % parents.length] : targets[i % targets.length];
         const raw = bodies[i];
-        const body = raw && typeof raw === 'object' && !Array.isArray(raw) ? overlay(route, raw as Record<string, unknown>, target) : raw;
+        const body = raw && typeof raw === 'object' && !Array.isArray(raw) ? overlay(route, raw as Record<string, unknown>, target, asParent) : raw;
         const p = { ...params[i] };
         for (const name of paramNames(route.url)) if (isIdField(name)) p[name] = target.rec.id;
-        const [asB, asA] = [sessionFor(b), sessionFor(a)];
+        const [asB, asA] = [seedSession(svc.db, b.id), seedSession(svc.db, a.id)];
         const before = dumpStore(svc.db);
         const targetBefore = rowsHolding(svc.db, target.rec.id);
-        const byB = await send(asB, route, p, body);
+        const byB = await send(asB.token, route, p, body);
         const what = `${route.method} ${route.url} ${JSON.stringify(body)} by 乙: ${byB.status} ${byB.text.slice(0, 200)}`;
         expect(byB.status, what).toBeLessThan(500);
         expect(byB.text.includes(A_MARK), what).toBe(false);
         expect(rowsHolding(svc.db, target.rec.id), `${what}: 甲's record changed`).toBe(targetBefore);
         if (!succeeded(byB)) expect(storeChanges(before, dumpStore(svc.db)), `${what}: the store changed`).toEqual([]);
         // the same request by 甲: when it changes 甲's record, it was aimed at it, and 乙 had to get 404
-        const byA = await send(asA, route, p, body);
+        const byA = await send(asA.token, route, p, body);
+        asA.end();
+        asB.end();
         if (succeeded(byA) && rowsHolding(svc.db, target.rec.id) !== targetBefore) {
           proven.add(route.url);
           expect(byB.status, what).toBe(404);

@@ -61,6 +61,15 @@ export const FIELD_HINTS: Record<string, fc.Arbitrary<unknown>> = {
   newPwd: fc.string({ minLength: 6, maxLength: 20 }),
   // the verbs a body may name its action with
   action: fc.constantFrom('', 'add', 'update', 'remove', 'toggle', 'start', 'end', 'delete', 'edit'),
+  // the member archive: colours, the days of a birthday and a period, the cycle's lengths and modes
+  color: fc.constantFrom('#c2185b', '#1565c0', '#2e7d32', '#6a1b9a'),
+  birthday: dateKey,
+  start: dateKey,
+  end: dateKey,
+  cycleLength: fc.integer({ min: 21, max: 40 }),
+  periodLength: fc.integer({ min: 3, max: 8 }),
+  birthdayMode: fc.constantFrom('solar', 'lunar'),
+  cycleMode: fc.constantFrom('fixed', 'auto'),
 };
 
 export interface ValidOptions {

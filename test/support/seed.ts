@@ -23,12 +23,18 @@ export function seedUser(
     `INSERT INTO accounts (id, phone, nickname, password_hash, role, status, created_at)
      VALUES (?, ?, '', 'seeded-no-password', ?, ?, ?)`,
   ).run(id, phone, opts.role ?? 'user', opts.status ?? 'approved', now);
+  return { id, phone, token: seedSession(db, id, now).token };
+}
+
+/** One more live session of an account; `end()` takes it away again. */
+export function seedSession(db: Db, accountId: string, now = Date.now()): { token: string; end(): void } {
   const token = newToken();
+  const hash = hashToken(token);
   db.prepare(`INSERT INTO sessions (token_hash, account_id, created_at, expires_at) VALUES (?, ?, ?, ?)`).run(
-    hashToken(token),
-    id,
+    hash,
+    accountId,
     now,
     now + 30 * 86400_000,
   );
-  return { id, phone, token };
+  return { token, end: () => void db.prepare(`DELETE FROM sessions WHERE token_hash = ?`).run(hash) };
 }
