@@ -2,10 +2,15 @@
 // the Enter rule. Every change is posted first and shown only by the refresh that follows it.
 import type { Raw } from '../shared/html.ts';
 import { onAction, type ActionTable } from '../shared/panel.ts';
+import { toast } from '../shared/toast.ts';
+import { decideRecordEnd } from '../../shared/period-end.ts';
+import type { Person } from '../../shared/records/members.ts';
 import { noteText } from './day-rules.ts';
 import { noteForm, taskForm } from './day-view.ts';
-import { postJSON } from './page.ts';
 import type { Day } from '../../shared/records/day.ts';
+import { getJSON, postJSON } from './page.ts';
+
+export const NOT_IN_PERIOD = '这一天不在经期范围内，无法记为结束';
 
 export interface NotesDeps {
   /** the record whose content the body shows now, or null while loading or failed */
@@ -124,6 +129,31 @@ const actions: ActionTable<Shown> = {
   'task-del': ({ id }, { deps }) => {
     if (id === null) return;
     post('/api/tasks', { action: 'remove', id }).then(() => refreshAfter(deps), quiet);
+  },
+
+  // the service decides what a start on a day already recorded means; the client only sends it
+  'rec-start': ({ id }, { day, deps }) => {
+    if (!id) return;
+    post('/api/people/record', { pid: id, start: day.date, end: day.date }).then(() => refreshAfter(deps), quiet);
+  },
+
+  // decided again from the member's records as they stand now, not from the button being shown
+  'rec-end': ({ id }, { day, deps }) => {
+    if (!id) return;
+    getJSON<{ people?: Partial<Person>[] }>('/api/people')
+      .then((ans) => {
+        const people = Array.isArray(ans?.people) ? ans.people : [];
+        const member = people.find((m) => String(m.id) === id);
+        const records = Array.isArray(member?.records) ? member.records : [];
+        if (!member || records.length === 0) return refreshAfter(deps);
+        const decision = decideRecordEnd(records, member.periodLength, day.date);
+        if (decision.kind === 'post') {
+          return post('/api/people/record', { pid: id, start: decision.start, end: decision.end }).then(() => refreshAfter(deps));
+        }
+        if (decision.kind === 'refuse') toast(NOT_IN_PERIOD);
+        return refreshAfter(deps);
+      })
+      .catch(quiet);
   },
 
   'form-cancel': ({ panel: body }) => {

@@ -1,34 +1,518 @@
-// The members sheet: its heading and, while no member is kept, the empty state.
-import { html } from '../shared/html.ts';
-import { onAction } from '../shared/panel.ts';
-import { hideSheet, showSheet } from './sheets.ts';
+// The members sheet: loading the two lists, drawing the panel, the member editor with its lunar
+// and solar conversions, saving and deleting. Decisions live in people-rules, markup in people-view.
+import type { Raw } from '../shared/html.ts';
+import { todayKeyStr, todayParts } from '../../shared/dates.ts';
+import { reloadMonth } from './month.ts';
+import { getJSON, postJSON } from './page.ts';
+import {
+  NEW,
+  blankMember,
+  cardProblem,
+  conversionYear,
+  lunarTextOf,
+  lunarTip,
+  memberBody,
+  pendingChipText,
+  pendingFromFields,
+  pendingFromToday,
+  solarTip,
+  stateFor,
+  stateForNew,
+  type EditorState,
+  type EditorValues,
+} from './people-rules.ts';
+import { annRow, lunarTipLine, pendingChip, peopleView, personForm, placeholder } from './people-view.ts';
+import { hideSheet, isSheetOpen, onSheetClose, showSheet } from './sheets.ts';
+import type { Member, Upcoming } from './people-types.ts';
 
-function render(): void {
-  const body = document.getElementById('peopleBody');
-  if (!body) return;
-  body.innerHTML = html`<div class="ps-head">
-  <h2 class="ps-title" id="peopleTitle">成员档案</h2>
-  <button type="button" class="sheet-x" data-action="close" aria-label="关闭">×</button>
-</div>
-<div class="ps-empty">
-  <svg class="ps-art" viewBox="0 0 64 64" aria-hidden="true"><circle cx="24" cy="23" r="9" fill="none" stroke="currentColor" stroke-width="2.2"/><path d="M8 50c1.6-9 8-14 16-14s14.4 5 16 14" fill="none" stroke="currentColor" stroke-width="2.2" stroke-linecap="round"/><circle cx="44" cy="25" r="7" fill="none" stroke="currentColor" stroke-width="2" opacity=".6"/><path d="M42 37c7 0 12 4.2 13.6 12" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" opacity=".6"/></svg>
-  <p class="ps-lead">还没有成员</p>
-  <p class="ps-note">添加成员后，可以记录<br>生日、喜好、纪念日、例假周期</p>
-</div>`.markup;
+/** member records of the last successful load, in the order received */
+let peopleFull: Member[] = [];
+let upcoming: Upcoming[] = [];
+/** none, a member's id (its card is drawn as the editor) or "new" */
+let editingPid: string | null = null;
+/** the editor state; every editor that opens replaces it */
+let tmp: EditorState = stateForNew([]);
+/** set while a save is under way, so a double click never saves twice */
+let savingPerson = false;
+let editorSerial = 0;
+/** the latest 添加成员; an older one's answer never puts in an editor */
+let addSeq = 0;
+
+/** What one editor remembers while it lives; a rebuilt editor starts afresh. */
+interface EditorLife {
+  /** the user has chosen a lunar month or day */
+  touched: boolean;
+  /** bumped by every user change of a lunar picker: a solar→lunar answer older than it is stale */
+  picks: number;
+  lunarSeq: number;
+  solarSeq: number;
+}
+const lives = new WeakMap<HTMLElement, EditorLife>();
+
+const panel = (): HTMLElement | null => document.getElementById('peopleBody');
+
+function lifeOf(editor: HTMLElement): EditorLife {
+  let life = lives.get(editor);
+  if (!life) {
+    life = { touched: false, picks: 0, lunarSeq: 0, solarSeq: 0 };
+    lives.set(editor, life);
+  }
+  return life;
+}
+
+function put(view: Raw): void {
+  const el = panel();
+  if (el) el.innerHTML = view.markup;
+}
+
+interface Lists {
+  people: Member[];
+  upcoming: Upcoming[];
+}
+
+/** Both lists at once; a failed reminder list counts as empty, a bad member record as a failure. */
+function fetchLists(): Promise<Lists> {
+  return Promise.all([
+    getJSON<{ people?: unknown }>('/api/people'),
+    getJSON<{ list?: unknown }>('/api/upcoming').catch(() => ({ list: [] })),
+  ]).then(([p, u]) => {
+    const people = Array.isArray(p?.people) ? (p.people as Member[]) : [];
+    const bad = people.map(cardProblem).find((x) => x !== null);
+    if (bad) throw new Error(`member record without ${bad}`);
+    return { people, upcoming: Array.isArray(u?.list) ? (u.list as Upcoming[]) : [] };
+  });
+}
+
+function editorFor(m: Member, isNew: boolean): Raw {
+  return personForm(m, tmp, { uid: `pe${++editorSerial}`, thisYear: todayParts().y, isNew });
+}
+
+export function renderPeople(): void {
+  const editing = editingPid !== null && editingPid !== NEW ? peopleFull.find((m) => String(m.id) === editingPid) : undefined;
+  put(peopleView({ people: peopleFull, upcoming, editing: editing ? { pid: String(editing.id), form: editorFor(editing, false) } : null }));
+}
+
+export function loadPeoplePromise(): Promise<void> {
+  return fetchLists().then((lists) => {
+    peopleFull = lists.people;
+    upcoming = lists.upcoming;
+    renderPeople();
+  });
+}
+
+export function loadPeople(): Promise<void> {
+  put(placeholder('载入中…'));
+  return loadPeoplePromise().catch(() => {
+    put(placeholder('加载失败'));
+  });
 }
 
 export function openPeople(): void {
-  render();
   showSheet('people');
-  document.getElementById('peopleSheet')?.querySelector<HTMLElement>('[data-action="close"]')?.focus({ preventScroll: true });
+  void loadPeople();
+  panel()?.focus({ preventScroll: true });
 }
 
 export function closePeople(): void {
   hideSheet('people');
 }
 
+function firstEditor(): HTMLElement | null {
+  return panel()?.querySelector<HTMLElement>('[data-editor]') ?? null;
+}
+
+/** Brings the open editor to the top of the visible area once it has been laid out. */
+function scrollToForm(): void {
+  const editor = firstEditor();
+  if (!editor) return;
+  editor.querySelector<HTMLInputElement>('[data-field="name"]')?.focus({ preventScroll: true });
+  setTimeout(() => {
+    const still = matchMedia('(prefers-reduced-motion: reduce)').matches;
+    editor.scrollIntoView({ block: 'start', behavior: still ? 'auto' : 'smooth' });
+  }, 60);
+}
+
+/** 添加成员: the list is fetched again, then the blank editor goes in front of the panel. */
+function renderPeopleWithNew(): void {
+  const seq = ++addSeq;
+  getJSON<{ people?: unknown }>('/api/people').then(
+    (ans) => {
+      // a late answer, after another editor opened or the sheet closed, never adds an editor
+      if (seq !== addSeq || editingPid !== NEW || !isSheetOpen('people')) return;
+      const people = Array.isArray(ans?.people) ? (ans.people as Member[]) : [];
+      if (people.some((m) => cardProblem(m) !== null)) return;
+      peopleFull = people;
+      renderPeople();
+      const el = panel();
+      if (!el) return;
+      el.insertAdjacentHTML('afterbegin', editorFor(blankMember(tmp.color), true).markup);
+      scrollToForm();
+    },
+    () => {
+      // the panel still shows what it showed
+    },
+  );
+}
+
+// --- reading and writing one editor --------------------------------------------------------
+
+const field = <T extends HTMLElement = HTMLInputElement>(editor: HTMLElement, name: string): T | null =>
+  editor.querySelector<T>(`[data-field="${name}"]`);
+const value = (editor: HTMLElement, name: string): string =>
+  field<HTMLInputElement | HTMLSelectElement>(editor, name)?.value ?? '';
+
+function switchValue(editor: HTMLElement, action: string): string | null {
+  return editor.querySelector<HTMLElement>(`[data-action="${action}"].on`)?.dataset.value ?? null;
+}
+
+/** Lunar mode as the switch shows it. */
+const lunarOn = (editor: HTMLElement): boolean => switchValue(editor, 'p-bmode') === 'lunar';
+
+function toggleSwitch(control: HTMLElement): void {
+  const group = control.parentElement;
+  if (!group) return;
+  for (const b of Array.from(group.querySelectorAll<HTMLElement>(`[data-action="${control.dataset.action}"]`))) {
+    const on = b === control;
+    b.classList.toggle('on', on);
+    b.setAttribute('aria-pressed', on ? 'true' : 'false');
+  }
+}
+
+function readEditor(editor: HTMLElement): EditorValues {
+  return {
+    id: editor.dataset.id ?? '',
+    name: value(editor, 'name'),
+    swatch: editor.querySelector<HTMLElement>('.pe-swatch.on')?.dataset.value ?? null,
+    bmodeOn: switchValue(editor, 'p-bmode'),
+    birthday: value(editor, 'birthday'),
+    lunarYear: Number(value(editor, 'lunar-year')) || 0,
+    lunarM: Number(value(editor, 'lunar-m')) || 0,
+    lunarD: Number(value(editor, 'lunar-d')) || 0,
+    lunarLeap: field(editor, 'lunar-leap')?.checked === true,
+    phone: value(editor, 'phone'),
+    likes: value(editor, 'likes'),
+    cycleLength: value(editor, 'cycle-length'),
+    periodLength: value(editor, 'period-length'),
+    anniversaries: Array.from(editor.querySelectorAll<HTMLElement>('[data-ann]')).map((row) => ({
+      id: row.dataset.ann ?? '',
+      title: value(row, 'ann-title'),
+      date: value(row, 'ann-date'),
+      repeat: value(row, 'ann-repeat'),
+    })),
+  };
+}
+
+/** The lunar tip under the lunar row, made when the editor has none. */
+function setTip(editor: HTMLElement, text: string): void {
+  let tip = editor.querySelector<HTMLElement>('[data-part="tip"]');
+  if (!tip) {
+    editor.querySelector('[data-part="lunar"]')?.insertAdjacentHTML('afterend', lunarTipLine('').markup);
+    tip = editor.querySelector<HTMLElement>('[data-part="tip"]');
+  }
+  if (tip) tip.textContent = text;
+}
+
+/** Sets a picker to a value it offers; a value it lacks leaves it with no choice. */
+function choose(select: HTMLSelectElement | null, v: number): void {
+  if (!select) return;
+  select.value = String(v);
+  if (select.value !== String(v)) select.selectedIndex = -1;
+}
+
+/**
+ * Solar date → lunar pickers. Resolves true when this was the newest such request, so the
+ * conversion back may follow; an answer that the user's own picking has overtaken is dropped.
+ */
+function syncLunarFromSolar(editor: HTMLElement): Promise<boolean> {
+  const life = lifeOf(editor);
+  const date = value(editor, 'birthday');
+  if (!date) return Promise.resolve(true);
+  const seq = ++life.lunarSeq;
+  const picks = life.picks;
+  return getJSON<{ ok?: boolean; lunar?: { m?: number; d?: number; year?: number; leap?: boolean; text?: string } }>(
+    `/api/lunar?date=${encodeURIComponent(date)}`,
+  ).then(
+    (ans) => {
+      if (seq !== life.lunarSeq) return false;
+      if (!editor.isConnected || picks !== life.picks || !lunarOn(editor)) return true;
+      const lunar = ans?.ok === true ? ans.lunar : undefined;
+      if (!lunar || typeof lunar !== 'object') return true;
+      choose(field<HTMLSelectElement>(editor, 'lunar-m'), Number(lunar.m));
+      choose(field<HTMLSelectElement>(editor, 'lunar-d'), Number(lunar.d));
+      if (lunar.year) choose(field<HTMLSelectElement>(editor, 'lunar-year'), Number(lunar.year));
+      const leap = field(editor, 'lunar-leap');
+      if (leap) leap.checked = lunar.leap === true;
+      setTip(editor, solarTip(date, String(lunar.text ?? '')));
+      return true;
+    },
+    () => seq === life.lunarSeq,
+  );
+}
+
+/** Lunar pickers → solar date. Only the newest answer is applied, and only in lunar mode. */
+function syncSolarFromLunar(editor: HTMLElement): void {
+  if (!editor.isConnected || !lunarOn(editor)) return;
+  const life = lifeOf(editor);
+  const m = Number(value(editor, 'lunar-m')) || 0;
+  const d = Number(value(editor, 'lunar-d')) || 0;
+  const leap = field(editor, 'lunar-leap')?.checked === true ? 1 : 0;
+  const year = conversionYear(Number(value(editor, 'lunar-year')) || 0, value(editor, 'birthday'), todayParts().y);
+  const seq = ++life.solarSeq;
+  getJSON<{ ok?: boolean; solar?: string }>(`/api/lunar2solar?year=${year}&m=${m}&d=${d}&leap=${leap}`).then(
+    (ans) => {
+      if (seq !== life.solarSeq || !editor.isConnected || !lunarOn(editor)) return;
+      if (ans?.ok !== true || typeof ans.solar !== 'string' || ans.solar === '') return;
+      const solar = field(editor, 'birthday');
+      if (solar && solar.value !== ans.solar) solar.value = ans.solar;
+      setTip(editor, lunarTip(ans.solar, lunarTextOf(m, d)));
+    },
+    () => {
+      // nothing changes and nothing is shown
+    },
+  );
+}
+
+/** 按农历: preset the pickers from the solar date while the user has not picked, then convert back. */
+function convertOnLunar(editor: HTMLElement): void {
+  const life = lifeOf(editor);
+  if (!life.touched && value(editor, 'birthday')) {
+    void syncLunarFromSolar(editor).then((newest) => {
+      if (newest) syncSolarFromLunar(editor);
+    });
+  } else {
+    syncSolarFromLunar(editor);
+  }
+}
+
+function onPickerChange(e: Event): void {
+  const target = e.target as HTMLElement | null;
+  const name = target?.dataset.field;
+  if (!target || !name || !['lunar-m', 'lunar-d', 'lunar-year', 'lunar-leap'].includes(name)) return;
+  const editor = target.closest<HTMLElement>('[data-editor]');
+  if (!editor) return;
+  const life = lifeOf(editor);
+  life.picks++;
+  if (name === 'lunar-m' || name === 'lunar-d') life.touched = true;
+  if (lunarOn(editor)) syncSolarFromLunar(editor);
+}
+
+// --- saving and deleting --------------------------------------------------------------------
+
+const failText = (err: unknown): string => (err instanceof Error ? err.message : String(err ?? ''));
+
+async function savePerson(editor: HTMLElement, button: HTMLButtonElement): Promise<void> {
+  if (savingPerson) return;
+  const values = readEditor(editor);
+  if (values.name.trim() === '') {
+    alert('请填写姓名');
+    return;
+  }
+  const body = memberBody(values, tmp);
+  savingPerson = true;
+  const label = button.textContent || '保存';
+  button.disabled = true;
+  button.setAttribute('aria-busy', 'true');
+  button.textContent = '保存中…';
+  let saved = false;
+  try {
+    const ans = await postJSON<{ person?: Member }>('/api/people', body);
+    saved = true;
+    const person = ans?.person;
+    const pid = person && person.id !== undefined && person.id !== null ? String(person.id) : '';
+    // should what follows fail, saving again updates this member instead of making another
+    if (pid) editor.dataset.id = pid;
+    const pending = tmp.pendingRec;
+    if (pending && pid) await postJSON('/api/people/record', { pid, start: pending.start, end: pending.end });
+    tmp.pendingRec = null;
+    editingPid = null;
+    await loadPeoplePromise();
+  } catch (err) {
+    alert(`保存失败：${failText(err)}`);
+  } finally {
+    // the member is saved whatever failed after it, so the calendar follows it
+    if (saved) void reloadMonth();
+    savingPerson = false;
+    if (button.isConnected) {
+      button.disabled = false;
+      button.removeAttribute('aria-busy');
+      button.textContent = label;
+    }
+  }
+}
+
+/** The member a control belongs to: the enclosing editor's, else the enclosing card's. */
+function memberOf(control: HTMLElement): string {
+  const editor = control.closest<HTMLElement>('[data-editor]');
+  if (editor?.dataset.id) return editor.dataset.id;
+  return control.closest<HTMLElement>('.pm[data-id]')?.dataset.id ?? '';
+}
+
+function deleteRecord(control: HTMLElement): void {
+  const chip = control.closest<HTMLElement>('[data-rec]');
+  if (!chip) return;
+  const id = chip.dataset.rec ?? '';
+  if (id === '') {
+    chip.remove();
+    return;
+  }
+  const pid = memberOf(control);
+  postJSON('/api/people/record', { action: 'remove', pid, id }).then(
+    () => loadPeoplePromise().finally(() => void reloadMonth()),
+    () => {
+      // the panel stays as it was
+    },
+  ).catch(() => {});
+}
+
+function deleteMember(control: HTMLElement): void {
+  const id = memberOf(control);
+  if (!id) return;
+  if (!confirm('删除该成员及其所有记录？')) return;
+  postJSON('/api/people/remove', { id }).then(
+    () => {
+      editingPid = null;
+      return loadPeoplePromise().finally(() => void reloadMonth());
+    },
+    () => {
+      // the editor stays open
+    },
+  ).catch(() => {});
+}
+
+// --- the panel's one click handler -----------------------------------------------------------
+
+interface Tap {
+  control: HTMLElement;
+  editor: HTMLElement | null;
+}
+
+const actions: Record<string, (tap: Tap) => void> = {
+  close: () => closePeople(),
+
+  'p-add': () => {
+    editingPid = NEW;
+    tmp = stateForNew(peopleFull);
+    renderPeopleWithNew();
+  },
+
+  'p-edit': ({ control }) => {
+    const pid = memberOf(control);
+    const m = peopleFull.find((x) => String(x.id) === pid);
+    if (!m) return;
+    editingPid = pid;
+    tmp = stateFor(m);
+    renderPeople();
+    scrollToForm();
+  },
+
+  'p-cancel': () => {
+    editingPid = null;
+    renderPeople();
+  },
+
+  'p-color': ({ control }) => {
+    const c = control.dataset.value;
+    if (!c) return;
+    tmp.color = c;
+    toggleSwitch(control);
+  },
+
+  'p-bmode': ({ control, editor }) => {
+    if (!editor) return;
+    toggleSwitch(control);
+    const lunar = control.dataset.value === 'lunar';
+    tmp.birthdayMode = lunar ? 'lunar' : 'solar';
+    const solarRow = editor.querySelector<HTMLElement>('[data-part="solar"]');
+    const lunarRow = editor.querySelector<HTMLElement>('[data-part="lunar"]');
+    const tip = editor.querySelector<HTMLElement>('[data-part="tip"]');
+    if (solarRow) solarRow.hidden = lunar;
+    if (lunarRow) lunarRow.hidden = !lunar;
+    if (tip) tip.hidden = !lunar;
+    if (lunar) convertOnLunar(editor);
+  },
+
+  'p-cycle': ({ control }) => {
+    toggleSwitch(control);
+    tmp.cycleOn = control.dataset.value !== '0';
+  },
+
+  'p-mode': ({ control }) => {
+    toggleSwitch(control);
+    tmp.cycleMode = control.dataset.value === 'auto' ? 'auto' : 'fixed';
+  },
+
+  'ann-add': ({ editor }) => {
+    const list = editor?.querySelector<HTMLElement>('[data-part="anns"]');
+    if (!list) return;
+    list.insertAdjacentHTML('beforeend', annRow().markup);
+    list.lastElementChild?.querySelector<HTMLInputElement>('[data-field="ann-title"]')?.focus();
+  },
+
+  'ann-del': ({ control }) => {
+    control.closest('[data-ann]')?.remove();
+  },
+
+  'rec-add': ({ editor }) => {
+    if (!editor) return;
+    const start = field(editor, 'rec-start');
+    const end = field(editor, 'rec-end');
+    const pending = pendingFromFields(start?.value ?? '', end?.value ?? '');
+    if (!pending) {
+      alert('请选择开始日期');
+      return;
+    }
+    setPending(editor, pending);
+    if (start) start.value = '';
+    if (end) end.value = '';
+  },
+
+  'rec-today': ({ editor }) => {
+    if (!editor) return;
+    const pending = pendingFromToday(todayKeyStr(), value(editor, 'period-length'));
+    const start = field(editor, 'rec-start');
+    const end = field(editor, 'rec-end');
+    if (start) start.value = pending.start;
+    if (end) end.value = pending.end;
+    setPending(editor, pending);
+  },
+
+  'rec-del': ({ control }) => deleteRecord(control),
+
+  'p-save': ({ control, editor }) => {
+    if (editor) void savePerson(editor, control as HTMLButtonElement);
+  },
+
+  'p-del': ({ control }) => deleteMember(control),
+};
+
+/** The editor keeps one pending record, so its chip replaces an earlier one. */
+function setPending(editor: HTMLElement, pending: EditorState['pendingRec']): void {
+  if (!pending) return;
+  tmp.pendingRec = pending;
+  const hint = editor.querySelector<HTMLElement>('[data-part="rec-hint"]');
+  if (hint) hint.hidden = true;
+  editor.querySelector('[data-part="pending"]')?.remove();
+  editor.querySelector('[data-part="recs"]')?.insertAdjacentHTML('beforeend', pendingChip(pendingChipText(pending)).markup);
+}
+
 export function wirePeople(): void {
   document.getElementById('btnPeople')?.addEventListener('click', () => openPeople());
-  const body = document.getElementById('peopleBody');
-  if (body) onAction(body, { close: () => closePeople() });
+  onSheetClose('people', () => {
+    editingPid = null;
+  });
+  const el = panel();
+  if (!el) return;
+  if (!el.hasAttribute('tabindex')) el.tabIndex = -1;
+  el.addEventListener('click', (e) => {
+    const control = (e.target as Element | null)?.closest<HTMLElement>('[data-action]');
+    if (!control || !el.contains(control)) return;
+    const act = actions[control.dataset.action ?? ''];
+    if (!act) return;
+    e.preventDefault();
+    act({ control, editor: control.closest<HTMLElement>('[data-editor]') });
+  });
+  el.addEventListener('change', onPickerChange);
+  // the editor is a form only for its labels; Enter in a field sends nothing
+  el.addEventListener('submit', (e) => e.preventDefault());
 }
+
