@@ -30,7 +30,7 @@ describe('记开始 and 记结束 in the day sheet', () => {
       },
       url: '/index.html#2026-11',
     });
-    await expect.poll(() => page.locator('#grid .cell[data-date]').count()).toBe(35);
+    await expect.poll(() => page.locator('#grid .cell[data-date]').count()).toBe(42);
   }
 
   const body = (): Locator => page.locator('#dayBody');
