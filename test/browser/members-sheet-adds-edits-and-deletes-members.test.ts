@@ -425,6 +425,31 @@ describe('the members sheet', () => {
     expect((await peopleOnServer()).map((p) => p.name)).toEqual(['小宝']);
   });
 
+  it('stops a second save while one is under way, even from an editor drawn anew meanwhile', async () => {
+    token = seedUser(svc.db).token;
+    await addMember(svc, token, { name: '妈妈', color: '#c2185b', records: [['2026-12-05', '2026-12-09'], ['2027-01-02', '2027-01-05']] });
+    let release = null as (() => void) | null;
+    await open((p) =>
+      p.route((u) => u.pathname === '/api/people', async (route) => {
+        if (route.request().method() === 'POST' && release === null) await new Promise<void>((r) => (release = r));
+        return route.fallback();
+      }),
+    );
+    await card('妈妈').getByRole('button', { name: '编辑' }).click();
+    const mark = calls.length;
+    await editor().getByRole('button', { name: '保存', exact: true }).click();
+    await expect.poll(() => release !== null).toBe(true);
+    // deleting a record redraws the panel, and with it the editor and an enabled 保存
+    await editor().locator('.chip-rec', { hasText: '12月5日' }).getByRole('button').click();
+    await expect.poll(() => editor().locator('.chip-rec').count()).toBe(1);
+    const fresh = editor().getByRole('button', { name: '保存', exact: true });
+    expect(await fresh.isEnabled()).toBe(true);
+    await fresh.click();
+    release?.();
+    await expect.poll(() => editor().count()).toBe(0);
+    expect(posts(since(mark)).filter((c) => c.path === '/api/people')).toHaveLength(1);
+  });
+
   it('keeps the new member’s id when its record fails, so saving again never makes it twice', async () => {
     token = seedUser(svc.db).token;
     let failRecord = true;
