@@ -60,9 +60,13 @@ function lifeOf(editor: HTMLElement): EditorLife {
   return life;
 }
 
+/** Draws the panel whole; a focus that was inside it stays in the panel rather than falling out. */
 function put(view: Raw): void {
   const el = panel();
-  if (el) el.innerHTML = view.markup;
+  if (!el) return;
+  const hadFocus = el.contains(document.activeElement);
+  el.innerHTML = view.markup;
+  if (hadFocus && !el.contains(document.activeElement)) el.focus({ preventScroll: true });
 }
 
 interface Lists {
@@ -405,9 +409,12 @@ const actions: Record<string, (tap: Tap) => void> = {
     scrollToForm();
   },
 
-  'p-cancel': () => {
+  'p-cancel': ({ control }) => {
+    const pid = memberOf(control);
     editingPid = null;
     renderPeople();
+    // back to where the editor was opened from
+    if (pid) panel()?.querySelector<HTMLElement>(`.pm[data-id="${CSS.escape(pid)}"] [data-action="p-edit"]`)?.focus();
   },
 
   'p-color': ({ control }) => {
