@@ -36,9 +36,11 @@ describe('记开始 and 记结束 in the day sheet', () => {
   const body = (): Locator => page.locator('#dayBody');
   const row = (): Locator => body().locator(`[data-row="rec"][data-id="${pid}"]`);
   const posts = (from: number) => calls.slice(from).filter((c) => c.method === 'POST').map(({ path, body }) => ({ path, body }));
+  /** the member's records on the service, oldest first */
   const records = async (): Promise<[string, string][]> => {
     const res = await svc.app.inject({ method: 'GET', url: '/api/people', headers: { cookie: `xh_session=${token}` } });
-    return res.json().people[0].records.map((r: { start: string; end: string }) => [r.start, r.end]);
+    const list: [string, string][] = res.json().people[0].records.map((r: { start: string; end: string }) => [r.start, r.end]);
+    return list.sort((a, b) => (a[0] < b[0] ? -1 : 1));
   };
 
   async function openDay(key: string): Promise<void> {
