@@ -31,3 +31,13 @@ export const PICKER_YEARS = { min: 1900, max: 2100 } as const;
 
 /** "HH:MM" on a 24-hour clock. */
 export const TIME_PATTERN = '^([01][0-9]|2[0-3]):[0-5][0-9]$';
+
+/** What the service keeps of a member; the editor's fields use the same bounds. Lengths in characters as a person counts them. */
+export const MEMBER_LIMITS = {
+  name: 10,
+  phone: 20,
+  likes: 300,
+  anniversaryTitle: 20,
+  cycle: { min: 15, max: 90 },
+  period: { min: 1, max: 14 },
+} as const;

@@ -23,7 +23,7 @@ import {
   stateForNew,
   type EditorValues,
 } from '../../src/client/calendar/people-rules.ts';
-import type { Member } from '../../src/client/calendar/people-types.ts';
+import type { Person as Member } from '../../src/shared/records/members.ts';
 
 const member = (extra: Partial<Member> = {}): Member => ({
   id: 'm1',
@@ -41,7 +41,7 @@ const member = (extra: Partial<Member> = {}): Member => ({
   periodLength: 5,
   cycleMode: 'fixed',
   records: [],
-  stats: { cycle: 28, period: 5 },
+  stats: { cycle: 28, period: 5, mode: 'fixed', gaps: 0 },
   forecast: [],
   anniversaries: [],
   ...extra,
@@ -92,7 +92,7 @@ describe('the meta line and the calendar tag', () => {
     ['a lunar text alone in solar mode is no birthday', { birthdayLunarText: '冬月十四' }, '未填写资料', null],
     ['the phone as stored', { phone: '138 0000 0000' }, '138 0000 0000', null],
     ['tracking on without records', { cycleOn: true }, '未记经期', null],
-    ['tracking on with records', { cycleOn: true, records, stats: { cycle: 30, period: 6 } }, '周期 30 天', null],
+    ['tracking on with records', { cycleOn: true, records, stats: { cycle: 30, period: 6, mode: 'fixed', gaps: 0 } }, '周期 30 天', null],
     ['tracking off with records says nothing of them', { cycleOn: false, records }, '未填写资料', null],
     ['a truthy cycleOn that is not true counts as off on the card', { cycleOn: 1 as unknown as boolean }, '未填写资料', null],
     [

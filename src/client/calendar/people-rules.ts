@@ -1,7 +1,7 @@
 // Decisions of the member archive, pure over member records and the editor's plain values: the
 // free colour, what a card says, the lunar pickers' presets, the pending record, the body saved.
 import { addDaysStr, mdText } from '../../shared/dates.ts';
-import type { Anniversary, Forecast, Member, PeriodRecord, Upcoming } from './people-types.ts';
+import type { Anniversary, Forecast, Person as Member, PeriodRecord } from '../../shared/records/members.ts';
 
 export const PALETTE = ['#c2185b', '#8e24aa', '#00796b', '#ef6c00', '#5d4037', '#0288d1', '#ad1457', '#546e7a'] as const;
 
@@ -111,11 +111,12 @@ export function editorRecordText(r: Pick<PeriodRecord, 'start' | 'end'>): string
   return `${mdText(r.start)}–${mdText(r.end || r.start)}`;
 }
 
-export function anniversaryText(a: Pick<Anniversary, 'title' | 'date' | 'repeat'>): string {
+export function anniversaryText(a: Pick<Anniversary, 'title' | 'date'> & { repeat?: string }): string {
   return `${a.title} ${mdText(a.date)}${a.repeat === 'year' ? '（每年）' : ''}`;
 }
 
-export function reminderTitle(u: Pick<Upcoming, 'mode' | 'title'>): string {
+/** A lunar birthday is named as such whatever its title. */
+export function reminderTitle(u: { mode?: string; title?: string }): string {
   return u.mode === 'lunar' ? '农历生日' : (u.title ?? '');
 }
 
@@ -179,11 +180,16 @@ export function blankMember(color: string | null): Member {
     birthdayMode: 'solar',
     birthdayLunar: null,
     birthdayLunarYear: null,
+    birthdayLunarText: '',
+    phone: '',
+    likes: '',
     cycleOn: true,
     cycleMode: 'fixed',
     cycleLength: DEFAULT_CYCLE,
     periodLength: DEFAULT_PERIOD,
     records: [],
+    stats: { cycle: DEFAULT_CYCLE, period: DEFAULT_PERIOD, mode: 'fixed', gaps: 0 },
+    forecast: [],
     anniversaries: [],
   };
 }

@@ -27,7 +27,8 @@ import {
   tracksInEditor,
   type EditorState,
 } from './people-rules.ts';
-import type { Anniversary, Member, PeriodRecord, Upcoming } from './people-types.ts';
+import { MEMBER_LIMITS } from '../../shared/limits.ts';
+import type { Anniversary, Person as Member, PeriodRecord, Upcoming } from '../../shared/records/members.ts';
 
 export const TIP = '提示：数据保存在本机 data 目录，不上传网络。手机与电脑访问同一服务，数据共享。';
 export const RECORDS_HINT = '记一次经期的开始日期，日历上才会出现色条';
@@ -76,7 +77,7 @@ function switchPair(label: string, action: string, on: string, pairs: [string, s
 }
 
 export function annRow(a: Partial<Anniversary> = {}): Raw {
-  return html`<div class="pe-ann" data-ann="${a.id ?? ''}"><input type="text" class="pe-input" data-field="ann-title" maxlength="20" placeholder="结婚纪念日" aria-label="纪念日名称" value="${a.title ?? ''}"><input type="date" class="pe-input" data-field="ann-date" aria-label="纪念日日期" value="${a.date ?? ''}"><select class="pe-input" data-field="ann-repeat" aria-label="重复"><option value="year"${a.repeat === 'none' ? '' : ' selected'}>每年</option><option value="none"${a.repeat === 'none' ? ' selected' : ''}>仅一次</option></select><button type="button" class="chip-x" data-action="ann-del" aria-label="删除纪念日">✕</button></div>`;
+  return html`<div class="pe-ann" data-ann="${a.id ?? ''}"><input type="text" class="pe-input" data-field="ann-title" maxlength="${MEMBER_LIMITS.anniversaryTitle}" placeholder="结婚纪念日" aria-label="纪念日名称" value="${a.title ?? ''}"><input type="date" class="pe-input" data-field="ann-date" aria-label="纪念日日期" value="${a.date ?? ''}"><select class="pe-input" data-field="ann-repeat" aria-label="重复"><option value="year"${a.repeat === 'none' ? '' : ' selected'}>每年</option><option value="none"${a.repeat === 'none' ? ' selected' : ''}>仅一次</option></select><button type="button" class="chip-x" data-action="ann-del" aria-label="删除纪念日">✕</button></div>`;
 }
 
 export function lunarYearOptions(m: Member, thisYear: number): Raw {
@@ -119,7 +120,7 @@ export function personForm(m: Member, tmp: EditorState, opts: { uid: string; thi
   const periodLength = Number(m.periodLength) || DEFAULT_PERIOD;
   const pending = tmp.pendingRec;
   return html`<form class="ps-card pe${opts.isNew ? ' pe-new' : ''}" data-editor data-id="${m.id}" aria-label="${opts.isNew ? '添加成员' : `编辑 ${m.name}`}" novalidate>
-<div class="pe-row"><label class="pe-label" for="${id('name')}">姓名</label><input id="${id('name')}" class="pe-input" data-field="name" type="text" maxlength="10" placeholder="例如：妈妈" value="${m.name}"></div>
+<div class="pe-row"><label class="pe-label" for="${id('name')}">姓名</label><input id="${id('name')}" class="pe-input" data-field="name" type="text" maxlength="${MEMBER_LIMITS.name}" placeholder="例如：妈妈" value="${m.name}"></div>
 <div class="pe-row"><span class="pe-label" id="${id('color')}">颜色</span><div class="pe-swatches" role="group" aria-labelledby="${id('color')}">${PALETTE.map(
     (c) => html`<button type="button" class="pe-swatch${c === marked ? ' on' : ''}" data-action="p-color" data-value="${c}" style="background:${c}" aria-label="颜色 ${c}" aria-pressed="${c === marked ? 'true' : 'false'}"></button>`,
   )}</div></div>
@@ -127,15 +128,15 @@ export function personForm(m: Member, tmp: EditorState, opts: { uid: string; thi
 <div class="pe-row" data-part="solar"${lunar ? ' hidden' : ''}><label class="pe-label" for="${id('bday')}">出生日期</label><input id="${id('bday')}" class="pe-input" data-field="birthday" type="date" value="${m.birthday ?? ''}"></div>
 <div class="pe-row" data-part="lunar"${lunar ? '' : ' hidden'}><span class="pe-label">农历生日</span><div class="pe-lunar"><select class="pe-input" data-field="lunar-year" aria-label="农历出生年">${lunarYearOptions(m, opts.thisYear)}</select><select class="pe-input" data-field="lunar-m" aria-label="农历月">${lunarMonthOptions(m)}</select><select class="pe-input" data-field="lunar-d" aria-label="农历日">${lunarDayOptions(m)}</select><label class="pe-check"><input type="checkbox" data-field="lunar-leap"${m.birthdayLunar?.leap === true ? ' checked' : ''}>闰月</label></div></div>
 ${isLunar(m) && m.birthdayLunarText ? lunarTipLine(`出生公历 ${m.birthday ?? ''}（按农历 ${m.birthdayLunarText} 过生日）`, !lunar) : ''}
-<div class="pe-row"><label class="pe-label" for="${id('phone')}">手机</label><input id="${id('phone')}" class="pe-input" data-field="phone" type="tel" maxlength="20" placeholder="选填" value="${m.phone ?? ''}"></div>
-<div class="pe-row"><label class="pe-label" for="${id('likes')}">喜好</label><input id="${id('likes')}" class="pe-input" data-field="likes" type="text" maxlength="300" placeholder="爱吃、爱穿、忌讳……" value="${m.likes ?? ''}"></div>
+<div class="pe-row"><label class="pe-label" for="${id('phone')}">手机</label><input id="${id('phone')}" class="pe-input" data-field="phone" type="tel" maxlength="${MEMBER_LIMITS.phone}" placeholder="选填" value="${m.phone ?? ''}"></div>
+<div class="pe-row"><label class="pe-label" for="${id('likes')}">喜好</label><input id="${id('likes')}" class="pe-input" data-field="likes" type="text" maxlength="${MEMBER_LIMITS.likes}" placeholder="爱吃、爱穿、忌讳……" value="${m.likes ?? ''}"></div>
 <h4 class="pe-sub">纪念日</h4>
 <div class="pe-anns" data-part="anns">${anns.map((a) => annRow(a))}</div>
 <button type="button" class="pe-add" data-action="ann-add">＋ 添加纪念日</button>
 <h4 class="pe-sub">例假记录</h4>
 <div class="pe-row"><span class="pe-label">启用</span>${switchPair('启用', 'p-cycle', tmp.cycleOn ? '1' : '0', [['1', '记录'], ['0', '不记录']])}</div>
 <div class="pe-row"><label class="pe-label" for="${id('cycle')}">周期</label><input id="${id('cycle')}" class="pe-input pe-num" data-field="cycle-length" type="number" inputmode="numeric" min="18" max="60" value="${cycleLength}"><span class="pe-unit">天</span></div>
-<div class="pe-row"><label class="pe-label" for="${id('period')}">经期</label><input id="${id('period')}" class="pe-input pe-num" data-field="period-length" type="number" inputmode="numeric" min="1" max="14" value="${periodLength}"><span class="pe-unit">天</span></div>
+<div class="pe-row"><label class="pe-label" for="${id('period')}">经期</label><input id="${id('period')}" class="pe-input pe-num" data-field="period-length" type="number" inputmode="numeric" min="${MEMBER_LIMITS.period.min}" max="${MEMBER_LIMITS.period.max}" value="${periodLength}"><span class="pe-unit">天</span></div>
 <div class="pe-row"><span class="pe-label">推算</span>${switchPair('推算', 'p-mode', tmp.cycleMode, [['fixed', '固定天数'], ['auto', '按历史平均']])}</div>
 <h4 class="pe-sub">经期记录</h4>
 ${tracksInEditor(m) ? html`<p class="pe-hint" data-part="rec-hint"${records.length || pending ? ' hidden' : ''}>${RECORDS_HINT}</p>` : ''}

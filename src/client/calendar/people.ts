@@ -1,7 +1,9 @@
 // The members sheet: loading the two lists, drawing the panel, the member editor with its lunar
 // and solar conversions, saving and deleting. Decisions live in people-rules, markup in people-view.
 import type { Raw } from '../shared/html.ts';
+import { busy, latestOnly, onAction, type ActionTable, type LatestOnly } from '../shared/panel.ts';
 import { todayKeyStr, todayParts } from '../../shared/dates.ts';
+import type { LunarAnswer, Person as Member, SolarAnswer, Upcoming } from '../../shared/records/members.ts';
 import { reloadMonth } from './month.ts';
 import { getJSON, postJSON } from './page.ts';
 import {
@@ -23,7 +25,6 @@ import {
 } from './people-rules.ts';
 import { annRow, lunarTipLine, pendingChip, peopleView, personForm, placeholder } from './people-view.ts';
 import { hideSheet, isSheetOpen, onSheetClose, showSheet } from './sheets.ts';
-import type { Member, Upcoming } from './people-types.ts';
 
 /** member records of the last successful load, in the order received */
 let peopleFull: Member[] = [];
@@ -44,8 +45,9 @@ interface EditorLife {
   touched: boolean;
   /** bumped by every user change of a lunar picker: a solar→lunar answer older than it is stale */
   picks: number;
-  lunarSeq: number;
-  solarSeq: number;
+  /** overlapping conversions: only the newest answer of each direction is applied */
+  toLunar: LatestOnly;
+  toSolar: LatestOnly;
 }
 const lives = new WeakMap<HTMLElement, EditorLife>();
 
@@ -54,7 +56,7 @@ const panel = (): HTMLElement | null => document.getElementById('peopleBody');
 function lifeOf(editor: HTMLElement): EditorLife {
   let life = lives.get(editor);
   if (!life) {
-    life = { touched: false, picks: 0, lunarSeq: 0, solarSeq: 0 };
+    life = { touched: false, picks: 0, toLunar: latestOnly(), toSolar: latestOnly() };
     lives.set(editor, life);
   }
   return life;
@@ -231,13 +233,11 @@ function syncLunarFromSolar(editor: HTMLElement): Promise<boolean> {
   const life = lifeOf(editor);
   const date = value(editor, 'birthday');
   if (!date) return Promise.resolve(true);
-  const seq = ++life.lunarSeq;
+  const turn = life.toLunar.begin();
   const picks = life.picks;
-  return getJSON<{ ok?: boolean; lunar?: { m?: number; d?: number; year?: number; leap?: boolean; text?: string } }>(
-    `/api/lunar?date=${encodeURIComponent(date)}`,
-  ).then(
+  return getJSON<Partial<LunarAnswer>>(`/api/lunar?date=${encodeURIComponent(date)}`).then(
     (ans) => {
-      if (seq !== life.lunarSeq) return false;
+      if (!turn.isLatest()) return false;
       if (!editor.isConnected || picks !== life.picks || !lunarOn(editor)) return true;
       const lunar = ans?.ok === true ? ans.lunar : undefined;
       if (!lunar || typeof lunar !== 'object') return true;
@@ -249,7 +249,7 @@ function syncLunarFromSolar(editor: HTMLElement): Promise<boolean> {
       setTip(editor, solarTip(date, String(lunar.text ?? '')));
       return true;
     },
-    () => seq === life.lunarSeq,
+    () => turn.isLatest(),
   );
 }
 
@@ -261,19 +261,14 @@ function syncSolarFromLunar(editor: HTMLElement): void {
   const d = Number(value(editor, 'lunar-d')) || 0;
   const leap = field(editor, 'lunar-leap')?.checked === true ? 1 : 0;
   const year = conversionYear(Number(value(editor, 'lunar-year')) || 0, value(editor, 'birthday'), todayParts().y);
-  const seq = ++life.solarSeq;
-  getJSON<{ ok?: boolean; solar?: string }>(`/api/lunar2solar?year=${year}&m=${m}&d=${d}&leap=${leap}`).then(
-    (ans) => {
-      if (seq !== life.solarSeq || !editor.isConnected || !lunarOn(editor)) return;
-      if (ans?.ok !== true || typeof ans.solar !== 'string' || ans.solar === '') return;
-      const solar = field(editor, 'birthday');
-      if (solar && solar.value !== ans.solar) solar.value = ans.solar;
-      setTip(editor, lunarTip(ans.solar, lunarTextOf(m, d)));
-    },
-    () => {
-      // nothing changes and nothing is shown
-    },
-  );
+  void life.toSolar.run(getJSON<Partial<SolarAnswer>>(`/api/lunar2solar?year=${year}&m=${m}&d=${d}&leap=${leap}`), (ans) => {
+    // a failure, or an answer in solar mode or for an editor gone, changes nothing
+    if (!editor.isConnected || !lunarOn(editor)) return;
+    if (ans?.ok !== true || typeof ans.solar !== 'string' || ans.solar === '') return;
+    const solar = field(editor, 'birthday');
+    if (solar && solar.value !== ans.solar) solar.value = ans.solar;
+    setTip(editor, lunarTip(ans.solar, lunarTextOf(m, d)));
+  });
 }
 
 /** 按农历: preset the pickers from the solar date while the user has not picked, then convert back. */
@@ -313,10 +308,7 @@ async function savePerson(editor: HTMLElement, button: HTMLButtonElement): Promi
   }
   const body = memberBody(values, tmp);
   savingPerson = true;
-  const label = button.textContent || '保存';
-  button.disabled = true;
-  button.setAttribute('aria-busy', 'true');
-  button.textContent = '保存中…';
+  busy(button, true, '保存中…');
   let saved = false;
   try {
     const ans = await postJSON<{ person?: Member }>('/api/people', body);
@@ -336,11 +328,7 @@ async function savePerson(editor: HTMLElement, button: HTMLButtonElement): Promi
     // the member is saved whatever failed after it, so the calendar follows it
     if (saved) void reloadMonth();
     savingPerson = false;
-    if (button.isConnected) {
-      button.disabled = false;
-      button.removeAttribute('aria-busy');
-      button.textContent = label;
-    }
+    busy(button, false);
   }
 }
 
@@ -385,12 +373,9 @@ function deleteMember(control: HTMLElement): void {
 
 // --- the panel's one click handler -----------------------------------------------------------
 
-interface Tap {
-  control: HTMLElement;
-  editor: HTMLElement | null;
-}
+const editorOf = (control: HTMLElement): HTMLElement | null => control.closest<HTMLElement>('[data-editor]');
 
-const actions: Record<string, (tap: Tap) => void> = {
+const actions: ActionTable = {
   close: () => closePeople(),
 
   'p-add': () => {
@@ -424,7 +409,8 @@ const actions: Record<string, (tap: Tap) => void> = {
     toggleSwitch(control);
   },
 
-  'p-bmode': ({ control, editor }) => {
+  'p-bmode': ({ control }) => {
+    const editor = editorOf(control);
     if (!editor) return;
     toggleSwitch(control);
     const lunar = control.dataset.value === 'lunar';
@@ -448,7 +434,8 @@ const actions: Record<string, (tap: Tap) => void> = {
     tmp.cycleMode = control.dataset.value === 'auto' ? 'auto' : 'fixed';
   },
 
-  'ann-add': ({ editor }) => {
+  'ann-add': ({ control }) => {
+    const editor = editorOf(control);
     const list = editor?.querySelector<HTMLElement>('[data-part="anns"]');
     if (!list) return;
     list.insertAdjacentHTML('beforeend', annRow().markup);
@@ -459,7 +446,8 @@ const actions: Record<string, (tap: Tap) => void> = {
     control.closest('[data-ann]')?.remove();
   },
 
-  'rec-add': ({ editor }) => {
+  'rec-add': ({ control }) => {
+    const editor = editorOf(control);
     if (!editor) return;
     const start = field(editor, 'rec-start');
     const end = field(editor, 'rec-end');
@@ -473,7 +461,8 @@ const actions: Record<string, (tap: Tap) => void> = {
     if (end) end.value = '';
   },
 
-  'rec-today': ({ editor }) => {
+  'rec-today': ({ control }) => {
+    const editor = editorOf(control);
     if (!editor) return;
     const pending = pendingFromToday(todayKeyStr(), value(editor, 'period-length'));
     const start = field(editor, 'rec-start');
@@ -485,7 +474,8 @@ const actions: Record<string, (tap: Tap) => void> = {
 
   'rec-del': ({ control }) => deleteRecord(control),
 
-  'p-save': ({ control, editor }) => {
+  'p-save': ({ control }) => {
+    const editor = editorOf(control);
     if (editor) void savePerson(editor, control as HTMLButtonElement);
   },
 
@@ -510,14 +500,7 @@ export function wirePeople(): void {
   const el = panel();
   if (!el) return;
   if (!el.hasAttribute('tabindex')) el.tabIndex = -1;
-  el.addEventListener('click', (e) => {
-    const control = (e.target as Element | null)?.closest<HTMLElement>('[data-action]');
-    if (!control || !el.contains(control)) return;
-    const act = actions[control.dataset.action ?? ''];
-    if (!act) return;
-    e.preventDefault();
-    act({ control, editor: control.closest<HTMLElement>('[data-editor]') });
-  });
+  onAction(el, actions);
   el.addEventListener('change', onPickerChange);
   // the editor is a form only for its labels; Enter in a field sends nothing
   el.addEventListener('submit', (e) => e.preventDefault());

@@ -6,15 +6,8 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { Digits } from './month.ts';
 
-/** What the service keeps of a member; the editor's fields use the same bounds. Lengths in characters as a person counts them. */
-export const MEMBER_LIMITS = {
-  name: 10,
-  phone: 20,
-  likes: 300,
-  anniversaryTitle: 20,
-  cycle: { min: 15, max: 90 },
-  period: { min: 1, max: 14 },
-} as const;
+// the bounds live with the other limits, so a page can read them without the schema library
+export { MEMBER_LIMITS } from '../limits.ts';
 
 const DateKey = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$', description: 'YYYY-MM-DD' });
 /** a date key, or '' for none */
