@@ -525,4 +525,64 @@ describe('the members sheet', () => {
     expect((await rows.nth(1).innerText()).replace(/\s+/g, ' ')).toBe('生 成员2 生日 1月23日 3 天');
     expect(await card('成员1').innerText()).toContain('今天生日');
   });
+
+  it('says 加载失败 when the member list fails, and leaves out only the reminders when they fail', async () => {
+    token = seedUser(svc.db).token;
+    await addMember(svc, token, { name: '妈妈', color: '#c2185b', birthday: '1970-01-25', cycleOn: false });
+    let fail: 'people' | 'upcoming' | null = 'people';
+    page = await newPage({
+      signedIn: { token },
+      clock: { setFixedTime: JAN_20 },
+      beforeGoto: (p) =>
+        p.route(
+          (u) => u.pathname === '/api/people' || u.pathname === '/api/upcoming',
+          (route) => (fail && new URL(route.request().url()).pathname === `/api/${fail}` ? route.fulfill({ status: 500, body: '{}' }) : route.fallback()),
+        ),
+      url: '/index.html#2027-01',
+    });
+    await page.getByRole('button', { name: '成员档案' }).click();
+    await expect.poll(() => sheet().innerText()).toContain('加载失败');
+    expect(await sheet().innerText()).not.toContain('妈妈');
+
+    fail = 'upcoming';
+    await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: '成员档案' }).click();
+    await expect.poll(() => sheet().innerText()).toContain('妈妈');
+    expect(await sheet().innerText()).not.toContain('近期提醒');
+
+    fail = null;
+    await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: '成员档案' }).click();
+    await expect.poll(() => sheet().innerText()).toContain('近期提醒（60 天内）');
+  });
+
+  it('an editor drawn anew after a record is deleted shows the choices that saving will send', async () => {
+    token = seedUser(svc.db).token;
+    const id = await addMember(svc, token, { name: '妈妈', color: '#c2185b', records: [['2026-12-05', '2026-12-09'], ['2027-01-02', '2027-01-05']] });
+    await open();
+    await card('妈妈').getByRole('button', { name: '编辑' }).click();
+    const form = editor();
+    await form.getByRole('button', { name: '颜色 #0288d1' }).click();
+    await form.getByRole('button', { name: '按历史平均' }).click();
+    await form.getByRole('button', { name: '不记录' }).click();
+    await form.getByLabel('开始日期').fill('2027-01-18');
+    await form.getByRole('button', { name: '记一次', exact: true }).click();
+    await form.getByLabel('姓名').fill('改了没存');
+    let mark = calls.length;
+    // deleting a saved record from the editor asks nothing and redraws it from the stored member
+    await form.locator('.chip-rec', { hasText: '12月5日' }).getByRole('button').click();
+    await reloaded(mark);
+    await expect.poll(() => form.locator('.chip-rec').count()).toBe(1);
+    expect(dialogs).toEqual([]);
+    expect(await form.getByLabel('姓名').inputValue()).toBe('妈妈');
+    for (const on of ['颜色 #0288d1', '按历史平均', '不记录']) expect(await form.getByRole('button', { name: on }).getAttribute('aria-pressed')).toBe('true');
+    expect(await form.locator('.chip-pending').innerText()).toBe('1月18日（待保存）');
+
+    mark = calls.length;
+    await form.getByRole('button', { name: '保存', exact: true }).click();
+    await reloaded(mark);
+    const sent = posts(since(mark));
+    expect(sent[0].body).toMatchObject({ id, name: '妈妈', color: '#0288d1', cycleMode: 'auto', cycleOn: false });
+    expect(sent[1]).toEqual({ method: 'POST', path: '/api/people/record', body: { pid: id, start: '2027-01-18', end: '2027-01-18' } });
+  });
 });
