@@ -64,9 +64,9 @@ ${m.likes ? html`<p class="pm-likes">喜好：${m.likes}</p>` : ''}
 ${cycle
     ? html`<div class="pm-stats"><div class="pm-stat"><b>${m.stats?.cycle}</b><span>周期天数</span></div><div class="pm-stat"><b>${m.stats?.period}</b><span>经期天数</span></div><div class="pm-stat"><b>${records.length}</b><span>已记录</span></div></div>
 ${fc ? html`<div class="pm-fc"><p class="fc-next">${fc.next}</p><p><span class="fc-ovu">${fc.ovu}</span>\u3000<span class="fc-ovu">${fc.fert}</span></p><p class="fc-safe">${fc.safe}</p></div>` : ''}
-<div class="pm-chips" aria-label="经期记录">${records.slice(0, CARD_RECORDS_SHOWN).map((r) => recordChip(r, cardRecordText(r)))}</div>`
+<div class="pm-chips" role="group" aria-label="经期记录">${records.slice(0, CARD_RECORDS_SHOWN).map((r) => recordChip(r, cardRecordText(r)))}</div>`
     : ''}
-${anns.length ? html`<div class="pm-chips" aria-label="纪念日">${anns.map(annChip)}</div>` : ''}
+${anns.length ? html`<div class="pm-chips" role="group" aria-label="纪念日">${anns.map(annChip)}</div>` : ''}
 </article>`;
 }
 
@@ -140,7 +140,7 @@ ${isLunar(m) && m.birthdayLunarText ? lunarTipLine(`出生公历 ${m.birthday ??
 <div class="pe-row"><span class="pe-label">推算</span>${switchPair('推算', 'p-mode', tmp.cycleMode, [['fixed', '固定天数'], ['auto', '按历史平均']])}</div>
 <h4 class="pe-sub">经期记录</h4>
 ${tracksInEditor(m) ? html`<p class="pe-hint" data-part="rec-hint"${records.length || pending ? ' hidden' : ''}>${RECORDS_HINT}</p>` : ''}
-<div class="pe-chips" data-part="recs" aria-label="经期记录">${records.map((r) => recordChip(r, editorRecordText(r)))}${pending ? pendingChip(pendingChipText(pending)) : ''}</div>
+<div class="pe-chips" data-part="recs" role="group" aria-label="经期记录">${records.map((r) => recordChip(r, editorRecordText(r)))}${pending ? pendingChip(pendingChipText(pending)) : ''}</div>
 <div class="pe-add-rec"><input class="pe-input" data-field="rec-start" type="date" aria-label="开始日期"><span>至</span><input class="pe-input" data-field="rec-end" type="date" aria-label="结束日期"><button type="button" class="pe-btn" data-action="rec-add">记一次</button></div>
 <button type="button" class="pe-btn pe-wide" data-action="rec-today">今天开始，记一次</button>
 <div class="pe-btns"><button type="button" class="pe-btn pe-main" data-action="p-save">保存</button><button type="button" class="pe-btn" data-action="p-cancel">取消</button>${m.id ? html`<button type="button" class="pe-btn pe-danger" data-action="p-del">删除</button>` : ''}</div>
