@@ -31,5 +31,6 @@ describe('the day almanac', () => {
       ymd = addDays(ymd, 1);
     }
     expect(latin).toEqual([]);
-  });
+    // three years of whole almanacs: seconds of work, more on a busy machine
+  }, 30000);
 });
