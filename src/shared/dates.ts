@@ -55,18 +55,48 @@ export function todayKeyStr(now: Date = new Date()): string {
   return dateKey(t.y, t.m, t.d);
 }
 
-/** Moves a date key by whole days in local calendar arithmetic. */
-export function addDaysStr(key: string, days: number): string {
-  const [y, m, d] = key.split('-').map(Number);
-  const dt = new Date(y, m - 1, d + days);
-  return dateKey(dt.getFullYear(), dt.getMonth() + 1, dt.getDate());
+// Date keys as day numbers: whole days from 1970-01-01 in the proleptic Gregorian calendar. Every
+// mark and forecast of the member archive is a few additions, so this stays integer arithmetic,
+// with no Date object, no time zone and no daylight saving to shift a day.
+
+/**
+ * The day number of a date key (days from 1970-01-01, negative before it). A day or month past
+ * its end counts on into the next ones, as Date does: "2026-02-30" is the number of 2 March.
+ */
+export function dayNumber(key: string): number {
+  let y = Number(key.slice(0, 4));
+  const m = Number(key.slice(5, 7));
+  const d = Number(key.slice(8, 10));
+  // years counted from March, so that 29 February is the last day of its year
+  if (m <= 2) y -= 1;
+  const era = Math.floor(y / 400);
+  const yoe = y - era * 400;
+  const doy = Math.floor((153 * (m + (m > 2 ? -3 : 9)) + 2) / 5) + d - 1;
+  const doe = yoe * 365 + Math.floor(yoe / 4) - Math.floor(yoe / 100) + doy;
+  return era * 146097 + doe - 719468;
 }
 
-/** Days from a to b (b − a), on UTC midnights so daylight saving cannot shift it. */
+/** The date key of a day number: the inverse of dayNumber. */
+export function keyOfDayNumber(n: number): string {
+  const z = n + 719468;
+  const era = Math.floor(z / 146097);
+  const doe = z - era * 146097;
+  const yoe = Math.floor((doe - Math.floor(doe / 1460) + Math.floor(doe / 36524) - Math.floor(doe / 146096)) / 365);
+  const doy = doe - (365 * yoe + Math.floor(yoe / 4) - Math.floor(yoe / 100));
+  const mp = Math.floor((5 * doy + 2) / 153);
+  const d = doy - Math.floor((153 * mp + 2) / 5) + 1;
+  const m = mp < 10 ? mp + 3 : mp - 9;
+  return dateKey(yoe + era * 400 + (m <= 2 ? 1 : 0), m, d);
+}
+
+/** A date key moved by whole days. */
+export function addDaysStr(key: string, days: number): string {
+  return keyOfDayNumber(dayNumber(key) + days);
+}
+
+/** Days from a to b (b − a). */
 export function dayDiff(a: string, b: string): number {
-  const [ay, am, ad] = a.split('-').map(Number);
-  const [by, bm, bd] = b.split('-').map(Number);
-  return Math.round((Date.UTC(by, bm - 1, bd) - Date.UTC(ay, am - 1, ad)) / 86400000);
+  return dayNumber(b) - dayNumber(a);
 }
 
 /** The badge of a reminder event. */

@@ -9,10 +9,10 @@ import {
   monthContribution,
   periodMarksBetween,
   recordChange,
-  shiftKey,
   type MemberData,
 } from '../../src/server/features/members/rules.ts';
 import type { PeriodRecord } from '../../src/shared/records/members.ts';
+import { addDaysStr } from '../../src/shared/dates.ts';
 
 function member(over: Partial<MemberData> = {}): MemberData {
   return {
@@ -50,7 +50,7 @@ describe('moving a date key', () => {
     ['2026-12-23', 365, '2027-12-23'],
     ['2026-03-01', -29, '2026-01-31'],
   ])('%s moved by %i is %s', (key, days, out) => {
-    expect(shiftKey(key, days)).toBe(out);
+    expect(addDaysStr(key, days)).toBe(out);
   });
 });
 

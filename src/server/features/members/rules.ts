@@ -3,7 +3,7 @@
 // state. The member card, the reminders, the grid and the day sheet all read these functions, so
 // they never disagree. Everything here is pure: members and "today" go in, plain records come out.
 import { decideRecordEnd } from '../../../shared/period-end.ts';
-import { dayDiff } from '../../../shared/dates.ts';
+import { addDaysStr, dayDiff } from '../../../shared/dates.ts';
 import type {
   Anniversary,
   BirthdayMode,
@@ -70,37 +70,6 @@ const PERIOD_MIN = 1;
 const PERIOD_MAX = 14;
 /** ovulation falls this many days before the next period */
 const LUTEAL_DAYS = 14;
-
-// Date keys as day numbers (days from 1970-01-01, proleptic Gregorian): every mark and forecast
-// is a few additions, so these stay integer arithmetic rather than Date objects.
-function dayNumber(key: string): number {
-  let y = Number(key.slice(0, 4));
-  const m = Number(key.slice(5, 7));
-  const d = Number(key.slice(8, 10));
-  if (m <= 2) y -= 1;
-  const era = Math.floor(y / 400);
-  const yoe = y - era * 400;
-  const doy = Math.floor((153 * (m + (m > 2 ? -3 : 9)) + 2) / 5) + d - 1;
-  const doe = yoe * 365 + Math.floor(yoe / 4) - Math.floor(yoe / 100) + doy;
-  return era * 146097 + doe - 719468;
-}
-
-function keyOfDay(n: number): string {
-  const z = n + 719468;
-  const era = Math.floor(z / 146097);
-  const doe = z - era * 146097;
-  const yoe = Math.floor((doe - Math.floor(doe / 1460) + Math.floor(doe / 36524) - Math.floor(doe / 146096)) / 365);
-  const doy = doe - (365 * yoe + Math.floor(yoe / 4) - Math.floor(yoe / 100));
-  const mp = Math.floor((5 * doy + 2) / 153);
-  const d = doy - Math.floor((153 * mp + 2) / 5) + 1;
-  const m = mp < 10 ? mp + 3 : mp - 9;
-  return dateKey(yoe + era * 400 + (m <= 2 ? 1 : 0), m, d);
-}
-
-/** A date key moved by whole days. */
-export function shiftKey(key: string, days: number): string {
-  return keyOfDay(dayNumber(key) + days);
-}
 
 // ---- birthdays and anniversaries ----
 
@@ -196,13 +165,13 @@ export function eventsBetween(members: readonly MemberData[], from: string, to: 
 /** The next birthday on or after today, with the days to it; undefined without a birthday. */
 export function nextBirthday(member: Member, today: string): BirthdayNext | undefined {
   // a lunar birthday recurs within 385 days; 400 covers every case
-  const next = birthdaysBetween(member, today, shiftKey(today, 400))[0];
+  const next = birthdaysBetween(member, today, addDaysStr(today, 400))[0];
   return next ? { days: dayDiff(today, next.date), date: next.date } : undefined;
 }
 
 /** Birthdays and anniversaries from today through `days` days later, soonest first, with the days to each. */
 export function upcomingEvents(members: readonly MemberData[], today: string, days = UPCOMING_DAYS): Upcoming[] {
-  return eventsBetween(members, today, shiftKey(today, days)).map((e) => ({ ...e, days: dayDiff(today, e.date) }));
+  return eventsBetween(members, today, addDaysStr(today, days)).map((e) => ({ ...e, days: dayDiff(today, e.date) }));
 }
 
 // ---- cycles ----
@@ -242,24 +211,24 @@ export function cycleStats(member: Member, records: readonly PeriodRecord[]): Cy
 export function forecastPeriods(records: readonly PeriodRecord[], stats: Pick<CycleStats, 'cycle' | 'period'>, today: string, count = FORECAST_COUNT): Forecast[] {
   if (records.length === 0 || stats.cycle <= 0) return [];
   const last = records.reduce((a, r) => (r.start > a ? r.start : a), records[0].start);
-  let start = shiftKey(last, stats.cycle);
+  let start = addDaysStr(last, stats.cycle);
   const behind = dayDiff(start, today);
-  if (behind > 0) start = shiftKey(start, Math.ceil(behind / stats.cycle) * stats.cycle);
+  if (behind > 0) start = addDaysStr(start, Math.ceil(behind / stats.cycle) * stats.cycle);
   const out: Forecast[] = [];
   for (let i = 0; i < count; i++) {
-    const ovu = shiftKey(start, -LUTEAL_DAYS);
-    const fertEnd = shiftKey(ovu, 4);
+    const ovu = addDaysStr(start, -LUTEAL_DAYS);
+    const fertEnd = addDaysStr(ovu, 4);
     out.push({
       start,
-      end: shiftKey(start, stats.period - 1),
+      end: addDaysStr(start, stats.period - 1),
       daysTo: dayDiff(today, start),
       ovu,
-      fertStart: shiftKey(ovu, -5),
+      fertStart: addDaysStr(ovu, -5),
       fertEnd,
-      safeStart: shiftKey(fertEnd, 1),
-      safeEnd: shiftKey(start, -1),
+      safeStart: addDaysStr(fertEnd, 1),
+      safeEnd: addDaysStr(start, -1),
     });
-    start = shiftKey(start, stats.cycle);
+    start = addDaysStr(start, stats.cycle);
   }
   return out;
 }
@@ -300,9 +269,9 @@ export function periodMarksBetween(
   /** days `firstIdx` to `lastIdx` of a period that begins on `start` */
   const run = (start: string, firstIdx: number, lastIdx: number, kind: 'actual' | 'pred') => {
     if (lastIdx < firstIdx) return;
-    if (shiftKey(start, lastIdx) < from || shiftKey(start, firstIdx) > to) return;
+    if (addDaysStr(start, lastIdx) < from || addDaysStr(start, firstIdx) > to) return;
     for (let i = firstIdx; i <= lastIdx; i++) {
-      const date = shiftKey(start, i);
+      const date = addDaysStr(start, i);
       if (date >= from && date <= to) period.push({ date, mark: { pid, idx: i, kind } });
     }
   };
