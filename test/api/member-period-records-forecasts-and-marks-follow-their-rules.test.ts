@@ -71,6 +71,33 @@ describe('period records, forecasts and marks', () => {
     ]);
   });
 
+  it.each([
+    ['no start', { end: '2026-11-05' }, '缺少开始日期'],
+    ['an empty start', { start: '' }, '缺少开始日期'],
+    ['a start in another format', { start: '2026/11/20' }, '开始日期不正确，应为真实存在的 YYYY-MM-DD'],
+    ['a start that is no real day', { start: '2026-11-31' }, '开始日期不正确，应为真实存在的 YYYY-MM-DD'],
+    ['an end that is no real day', { start: '2026-11-20', end: '2026-11-31' }, '结束日期不正确，应为真实存在的 YYYY-MM-DD'],
+    ['an end before the start', { start: '2026-11-22', end: '2026-11-20' }, '结束日期不能早于开始日期'],
+    ['an unknown action', { action: 'move', start: '2026-11-20' }, '未知的操作'],
+    ['a removal without a record', { action: 'remove' }, '缺少经期记录编号'],
+    ['a removal of an empty record id', { action: 'remove', id: '' }, '缺少经期记录编号'],
+    ['a removal that also carries days', { action: 'remove', id: 'r1', start: '2026-11-20' }, '不认识的参数 start'],
+    ['a field the day sheet never sends', { start: '2026-11-20', note: 'x' }, '不认识的参数 note'],
+  ])('refuses %s in exactly these words', async (_what, body, error) => {
+    const before = await recordsOf(pid);
+    const res = await a.post('/api/people/record', { pid, ...body });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ ok: false, error });
+    expect(await recordsOf(pid)).toEqual(before);
+  });
+
+  it('a record post without a member says so', async () => {
+    const res = await a.post('/api/people/record', { start: '2026-11-20' });
+    expect(res.json()).toEqual({ ok: false, error: '缺少成员编号' });
+    expect((await a.post('/api/people/remove', {})).json()).toEqual({ ok: false, error: '缺少成员编号' });
+    expect((await a.post('/api/people/remove', { id: pid, force: true })).json()).toEqual({ ok: false, error: '不认识的参数 force' });
+  });
+
   it('a record of a member that does not exist is 404', async () => {
     expect((await a.post('/api/people/record', { pid: 'nobody', start: '2026-11-01' })).statusCode).toBe(404);
   });

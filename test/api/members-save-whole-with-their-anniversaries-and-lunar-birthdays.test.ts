@@ -150,6 +150,45 @@ describe('saving members', () => {
   });
 
   it.each([
+    ['a colour of three digits', { color: '#abc' }, '颜色应为 # 加六位十六进制数字，例如 #c2185b'],
+    ['a colour that is no text', { color: 12 }, '颜色不正确'],
+    ['a cycle of 14 days', { cycleLength: 14 }, '周期须为 15 至 90 天的整数'],
+    ['a cycle of 91 days', { cycleLength: 91 }, '周期须为 15 至 90 天的整数'],
+    ['a cycle of 28.5 days', { cycleLength: 28.5 }, '周期须为 15 至 90 天的整数'],
+    ['a period of 0 days', { periodLength: 0 }, '经期须为 1 至 14 天的整数'],
+    ['a period of 2.5 days', { periodLength: 2.5 }, '经期须为 1 至 14 天的整数'],
+    ['a birthday in another format', { birthday: '1990/05/10' }, '出生日期不正确，应为真实存在的 YYYY-MM-DD'],
+    ['a birthday that is no real day', { birthday: '2023-02-30' }, '出生日期不正确，应为真实存在的 YYYY-MM-DD'],
+    ['a birthday before the calendar’s years', { birthday: '1799-12-31' }, '出生日期须在 1800 至 2200 年之间'],
+    ['an unknown birthday mode', { birthdayMode: 'moon' }, '过生日方式应为 solar（阳历）或 lunar（农历）'],
+    ['an unknown forecast mode', { cycleMode: 'magic' }, '推算方式应为 fixed（固定天数）或 auto（按历史平均）'],
+    ['a lunar month of 13', { birthdayMode: 'lunar', birthdayLunar: { m: 13, d: 1, leap: false }, birthdayLunarYear: 2000 }, '农历月份须在 1 至 12 之间'],
+    ['a lunar day of 0', { birthdayMode: 'lunar', birthdayLunar: { m: 1, d: 0, leap: false }, birthdayLunarYear: 2000 }, '农历日期须在 1 至 30 之间'],
+    ['a lunar year before the calendar’s years', { birthdayMode: 'lunar', birthdayLunar: { m: 1, d: 1, leap: false }, birthdayLunarYear: 1700 }, '农历年份须在 1800 至 2200 之间'],
+    ['a name of 11 characters', { name: long(11) }, '姓名须为 1 至 10 个字'],
+    ['a phone of 21 characters', { phone: '1'.repeat(21) }, '手机最多 20 个字符'],
+    ['likes of 301 characters', { likes: long(301) }, '喜好最多 300 个字'],
+    ['an anniversary title of 21 characters', { anniversaries: [{ title: long(21), date: '2020-01-01', repeat: 'year' }] }, '纪念日名称须为 1 至 20 个字'],
+    ['an anniversary on no real day', { anniversaries: [{ title: '结婚', date: '2021-02-29', repeat: 'year' }] }, '纪念日「结婚」的日期不正确，应为真实存在的 YYYY-MM-DD'],
+    ['an anniversary date in another format', { anniversaries: [{ title: '结婚', date: '2021.02.01', repeat: 'year' }] }, '纪念日的日期不正确，应为真实存在的 YYYY-MM-DD'],
+    // the editor's body is known field by field: anything else is a mistake, not data to drop
+    ['a field the editor never sends', { records: [] }, '不认识的参数 records'],
+    ['an anniversary field the editor never sends', { anniversaries: [{ title: '结婚', date: '2020-01-01', note: 'x' }] }, '不认识的参数 note'],
+    ['a lunar birthday field the editor never sends', { birthdayMode: 'lunar', birthdayLunar: { m: 1, d: 1, leap: false, y: 1 }, birthdayLunarYear: 2000 }, '不认识的参数 y'],
+  ])('refuses %s in exactly these words, and stores nothing', async (_what, over, error) => {
+    const before = await a.people();
+    const res = await a.post('/api/people', { ...personBody(), ...over });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ ok: false, error });
+    expect(await a.people()).toEqual(before);
+  });
+
+  it('a space around a phone of 20 characters is trimmed before it is counted', async () => {
+    const { person } = await a.ok('/api/people', personBody({ name: '边界', phone: ` ${'1'.repeat(20)} ` }));
+    expect(person.phone).toBe('1'.repeat(20));
+  });
+
+  it.each([
     ['a name of 10 characters', { name: long(10) }],
     ['a cycle of 15 and a period of 1', { cycleLength: 15, periodLength: 1 }],
     ['a cycle of 90 and a period of 14', { cycleLength: 90, periodLength: 14 }],

@@ -1,7 +1,7 @@
 // Member bodies as the editor sends them, and small request helpers for the member routes.
 import type { IncomingHttpHeaders } from 'node:http';
 import type { FastifyInstance } from 'fastify';
-import type { PersonBody } from '../../src/shared/records/members.ts';
+import type { PersonBody } from '../../src/server/features/members/schemas.ts';
 
 /** A whole member body with the editor's defaults: solar mode, tracking on, fixed 28 / 5. */
 export function personBody(over: Partial<PersonBody> = {}): PersonBody {

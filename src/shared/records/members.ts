@@ -1,8 +1,8 @@
 // The member archive's records as the service sends and takes them: members with their
 // birthdays, anniversaries and period records, the statistics and forecasts worked out from
-// them, reminders, the calendar's period marks, and the lunar conversions. The schemas check
-// what arrives and document what leaves; the types are derived from them, so both sides of the
-// wire read one definition.
+// them, reminders, the calendar's period marks, and the lunar conversions. The schemas document
+// what leaves (the bodies the routes take are the service's, in features/members/schemas.ts); the
+// types are derived from them, so both sides of the wire read one definition.
 import { Type, type Static } from '@sinclair/typebox';
 import { Digits } from './month.ts';
 
@@ -192,65 +192,6 @@ export const CycleEntry = Type.Object({
   canEnd: Type.Boolean(),
 });
 export type CycleEntry = Static<typeof CycleEntry>;
-
-// ---- what the client sends ----
-
-export const AnniversaryInput = Type.Object({
-  id: Type.Optional(Type.String({ maxLength: 100, title: '纪念日编号' })),
-  title: Type.String({ maxLength: 200, title: '纪念日名称', missingMessage: '纪念日须有名称' }),
-  date: Type.String({ maxLength: 20, title: '纪念日日期', missingMessage: '纪念日须有日期' }),
-  repeat: Type.Optional(
-    Type.Unsafe<Repeat>({ type: 'string', enum: ['year', 'none'], title: '纪念日重复', errorMessage: '纪念日重复应为 year（每年）或 none（仅一次）' }),
-  ),
-});
-export type AnniversaryInput = Static<typeof AnniversaryInput>;
-
-/** POST /api/people: without `id` a new member, with it an update; `anniversaries` is the whole set. */
-export const PersonBody = Type.Object({
-  id: Type.Optional(Type.String({ maxLength: 100, title: '成员编号' })),
-  name: Type.String({ maxLength: 200, title: '姓名', missingMessage: '请填写姓名' }),
-  color: Type.Optional(Type.String({ maxLength: 20, title: '颜色' })),
-  birthday: Type.Optional(Type.String({ maxLength: 20, title: '出生日期' })),
-  birthdayMode: Type.Optional(Type.String({ maxLength: 10, title: '过生日方式' })),
-  birthdayLunar: Type.Optional(
-    Type.Union(
-      [
-        Type.Object({
-          m: Type.Integer({ title: '农历月份' }),
-          d: Type.Integer({ title: '农历日期' }),
-          leap: Type.Optional(Type.Boolean({ title: '闰月' })),
-        }),
-        Type.Null(),
-      ],
-      { title: '农历生日' },
-    ),
-  ),
-  birthdayLunarYear: Type.Optional(Type.Union([Type.Integer(), Type.Null()], { title: '农历出生年份' })),
-  phone: Type.Optional(Type.String({ maxLength: 200, title: '手机' })),
-  likes: Type.Optional(Type.String({ maxLength: 3000, title: '喜好' })),
-  cycleOn: Type.Optional(Type.Boolean({ title: '例假记录开关' })),
-  cycleLength: Type.Optional(Type.Number({ title: '周期' })),
-  periodLength: Type.Optional(Type.Number({ title: '经期' })),
-  cycleMode: Type.Optional(Type.String({ maxLength: 10, title: '推算方式' })),
-  anniversaries: Type.Optional(Type.Array(AnniversaryInput, { maxItems: 100, title: '纪念日' })),
-});
-export type PersonBody = Static<typeof PersonBody>;
-
-/**
- * POST /api/people/record: add `start`–`end` (a start equal to a record's start sets that
- * record's end), or with `action: "remove"` remove record `id`.
- */
-export const RecordBody = Type.Object({
-  action: Type.Optional(Type.String({ maxLength: 20, title: '操作' })),
-  pid: Type.String({ maxLength: 100, title: '成员编号', missingMessage: '缺少成员编号' }),
-  id: Type.Optional(Type.String({ maxLength: 100, title: '经期记录编号' })),
-  start: Type.Optional(Type.String({ maxLength: 20, title: '开始日期' })),
-  end: Type.Optional(Type.String({ maxLength: 20, title: '结束日期' })),
-});
-export type RecordBody = Static<typeof RecordBody>;
-
-export const RemoveBody = Type.Object({ id: Type.String({ maxLength: 100, title: '成员编号', missingMessage: '缺少成员编号' }) });
-export type RemoveBody = Static<typeof RemoveBody>;
 
 // ---- answers ----
 

@@ -1,187 +1,145 @@
-// What the member routes take. The TypeBox schemas fix the types (and cap sizes); the checks
-// below say, in a sentence the user can act on, what a value the schema let through may not be.
-import { HttpError } from '../../http/errors.ts';
+// Request shapes of the member archive's routes, one branch per action. What a schema cannot say
+// (a real day, a lunar date that exists, a length after trimming, an overlap) is in rules.ts.
+import { Type, type Static } from '@sinclair/typebox';
 import {
-  lunarDateProblem,
-  lunarOfSolar,
-  MAX_YEAR,
-  MIN_YEAR,
-  parseDateKey,
-  solarOfLunar,
-} from '../../almanac/index.ts';
-import {
+  LunarAnswer,
+  Lunar2SolarQuery,
+  LunarQuery,
   MEMBER_LIMITS,
-  PersonBody,
-  RecordBody,
-  RemoveBody,
-  type AnniversaryInput,
-  type BirthdayMode,
-  type CycleMode,
-  type LunarMonthDay,
-  type Lunar2SolarQuery,
-  type LunarQuery,
+  PeopleAnswer,
+  PersonSaved,
+  RecordSaved,
+  SolarAnswer,
+  UpcomingAnswer,
   type Repeat,
 } from '../../../shared/records/members.ts';
-import type { Member } from './rules.ts';
+import { Action, ByAction } from '../../http/actions.ts';
 
-export const personBodySchema = PersonBody;
-export const recordBodySchema = RecordBody;
-export const removeBodySchema = RemoveBody;
+// texts are bounded before any rule reads them; the rules count the trimmed characters
+const ID_BOUND = 100;
 
-const NAME_MAX = MEMBER_LIMITS.name;
-const PHONE_MAX = MEMBER_LIMITS.phone;
-const LIKES_MAX = MEMBER_LIMITS.likes;
-const TITLE_MAX = MEMBER_LIMITS.anniversaryTitle;
-const CYCLE_MIN = MEMBER_LIMITS.cycle.min;
-const CYCLE_MAX = MEMBER_LIMITS.cycle.max;
-const PERIOD_MIN = MEMBER_LIMITS.period.min;
-const PERIOD_MAX = MEMBER_LIMITS.period.max;
-const PALETTE_FIRST = '#c2185b';
+const KEY = '\\d{4}-\\d{2}-\\d{2}';
+const keyWrong = (what: string) => `${what}不正确，应为真实存在的 YYYY-MM-DD`;
 
-/** Length as a person counts it: an emoji is one character, not two UTF-16 units. */
-function charCount(text: string): number {
-  let n = 0;
-  for (const _ of text) n++;
-  return n;
-}
+/** A date key in form; whether it names a real day is the rules' to say. */
+const DateKey = (what: string, missing?: string) =>
+  Type.String({
+    pattern: `^${KEY}$`,
+    title: what,
+    // '' is a missing date, not a wrong one
+    ...(missing ? { minLength: 1, missingMessage: missing } : {}),
+    errorMessage: { pattern: keyWrong(what), ...(missing ? { minLength: missing } : {}) },
+  });
+/** A date key, or '' for none. */
+const DateKeyOrNone = (what: string) => Type.String({ pattern: `^(${KEY})?$`, title: what, errorMessage: { pattern: keyWrong(what) } });
 
-/** A real date key within the calendar's years, or refused with `what` named. */
-export function checkDateKey(value: unknown, what: string): string {
-  const ymd = parseDateKey(value);
-  if (!ymd) throw new HttpError(400, `${what}不正确，应为真实存在的 YYYY-MM-DD`);
-  if (ymd.y < MIN_YEAR || ymd.y > MAX_YEAR) throw new HttpError(400, `${what}须在 ${MIN_YEAR} 至 ${MAX_YEAR} 年之间`);
-  return value as string;
-}
+/** One of a closed set of codes, said in a sentence when it is none of them. */
+const OneOf = <T extends string>(codes: readonly T[], title: string, sentence: string) =>
+  Type.Unsafe<T>({ type: 'string', enum: [...codes], title, errorMessage: { enum: sentence } });
 
-/** A member's fields as they will be stored; `id` only for an update. */
-export type MemberInput = Omit<Member, 'id'> & { id?: string };
+/** A whole number of days within bounds; anything but a number is "{title}不正确". */
+const Days = (title: string, { min, max }: { min: number; max: number }) => {
+  const sentence = `${title}须为 ${min} 至 ${max} 天的整数`;
+  return Type.Number({ minimum: min, maximum: max, multipleOf: 1, title, errorMessage: { minimum: sentence, maximum: sentence, multipleOf: sentence } });
+};
 
-export interface AnniversaryChecked {
-  id?: string;
-  title: string;
-  date: string;
-  repeat: Repeat;
-}
+const Text = (title: string, bound: number) => Type.String({ maxLength: bound, title });
+const MemberId = Type.String({ maxLength: ID_BOUND, title: '成员编号', missingMessage: '缺少成员编号' });
 
-function inRange(value: unknown, min: number, max: number, message: string): number {
-  if (typeof value !== 'number' || !Number.isInteger(value) || value < min || value > max) throw new HttpError(400, message);
-  return value;
-}
+const closed = { additionalProperties: false };
+
+export const AnniversaryInput = Type.Object(
+  {
+    id: Type.Optional(Type.String({ maxLength: ID_BOUND, title: '纪念日编号' })),
+    title: Type.String({ maxLength: 200, title: '纪念日名称', missingMessage: '纪念日须有名称' }),
+    date: Type.String({ pattern: `^${KEY}$`, title: '纪念日日期', missingMessage: '纪念日须有日期', errorMessage: { pattern: keyWrong('纪念日的日期') } }),
+    repeat: Type.Optional(OneOf<Repeat>(['year', 'none'], '纪念日重复', '纪念日重复应为 year（每年）或 none（仅一次）')),
+  },
+  closed,
+);
+export type AnniversaryInput = Static<typeof AnniversaryInput>;
+
+const lunarPart = (title: string, max: number) => {
+  const sentence = `${title}须在 1 至 ${max} 之间`;
+  return Type.Integer({ minimum: 1, maximum: max, title, errorMessage: { minimum: sentence, maximum: sentence } });
+};
+
+/** POST /api/people: without `id` a new member, with it an update; `anniversaries` is the whole set. */
+export const PersonBody = Type.Object(
+  {
+    id: Type.Optional(Type.String({ maxLength: ID_BOUND, title: '成员编号' })),
+    name: Type.String({ maxLength: 200, title: '姓名', missingMessage: '请填写姓名' }),
+    color: Type.Optional(
+      Type.String({ pattern: '^#[0-9a-fA-F]{6}$', title: '颜色', errorMessage: { pattern: '颜色应为 # 加六位十六进制数字，例如 #c2185b' } }),
+    ),
+    birthday: Type.Optional(DateKeyOrNone('出生日期')),
+    birthdayMode: Type.Optional(OneOf(['solar', 'lunar'] as const, '过生日方式', '过生日方式应为 solar（阳历）或 lunar（农历）')),
+    birthdayLunar: Type.Optional(
+      Type.Union(
+        [
+          Type.Object(
+            { m: lunarPart('农历月份', 12), d: lunarPart('农历日期', 30), leap: Type.Optional(Type.Boolean({ title: '闰月' })) },
+            closed,
+          ),
+          Type.Null(),
+        ],
+        { title: '农历生日' },
+      ),
+    ),
+    // 0 is the editor's year picker without a choice; which years exist is the almanac's to say
+    birthdayLunarYear: Type.Optional(Type.Union([Type.Integer(), Type.Null()], { title: '农历出生年份' })),
+    phone: Type.Optional(Text('手机', 200)),
+    likes: Type.Optional(Text('喜好', 3000)),
+    cycleOn: Type.Optional(Type.Boolean({ title: '例假记录开关' })),
+    cycleLength: Type.Optional(Days('周期', MEMBER_LIMITS.cycle)),
+    periodLength: Type.Optional(Days('经期', MEMBER_LIMITS.period)),
+    cycleMode: Type.Optional(OneOf(['fixed', 'auto'] as const, '推算方式', '推算方式应为 fixed（固定天数）或 auto（按历史平均）')),
+    anniversaries: Type.Optional(Type.Array(AnniversaryInput, { maxItems: 100, title: '纪念日' })),
+  },
+  closed,
+);
+export type PersonBody = Static<typeof PersonBody>;
 
 /**
- * The member to store from a body. Fields the body leaves out keep their stored value on an
- * update (defaults for a new member). In lunar mode the solar birthday is derived from the lunar
- * year, month, day and leap flag, whatever `birthday` the body carried.
+ * POST /api/people/record: add `start`–`end` (`end` '' or missing is the start day; a start equal
+ * to a record's start sets that record's end), or with `action: "remove"` remove record `id`.
  */
-export function checkMember(body: PersonBody, stored: Member | null): MemberInput {
-  const name = body.name.trim();
-  if (name === '' || charCount(name) > NAME_MAX) throw new HttpError(400, `姓名须为 1 至 ${NAME_MAX} 个字`);
+export const RecordBody = ByAction({
+  '': Type.Object(
+    {
+      action: Action(''),
+      pid: MemberId,
+      start: DateKey('开始日期', '缺少开始日期'),
+      end: Type.Optional(DateKeyOrNone('结束日期')),
+    },
+    closed,
+  ),
+  remove: Type.Object(
+    {
+      action: Action('remove'),
+      pid: MemberId,
+      id: Type.String({
+        minLength: 1,
+        maxLength: ID_BOUND,
+        title: '经期记录编号',
+        missingMessage: '缺少经期记录编号',
+        errorMessage: { minLength: '缺少经期记录编号' },
+      }),
+    },
+    closed,
+  ),
+});
+export type RecordBody = Static<typeof RecordBody>;
 
-  const color = body.color ?? stored?.color ?? PALETTE_FIRST;
-  if (!/^#[0-9a-fA-F]{6}$/.test(color)) throw new HttpError(400, '颜色应为 # 加六位十六进制数字，例如 #c2185b');
+/** POST /api/people/remove */
+export const RemoveBody = Type.Object({ id: MemberId }, closed);
+export type RemoveBody = Static<typeof RemoveBody>;
 
-  const phone = (body.phone ?? stored?.phone ?? '').trim();
-  if (charCount(phone) > PHONE_MAX) throw new HttpError(400, `手机最多 ${PHONE_MAX} 个字符`);
-  const likes = (body.likes ?? stored?.likes ?? '').trim();
-  if (charCount(likes) > LIKES_MAX) throw new HttpError(400, `喜好最多 ${LIKES_MAX} 个字`);
-
-  const modeText = body.birthdayMode ?? stored?.birthdayMode ?? 'solar';
-  if (modeText !== 'solar' && modeText !== 'lunar') throw new HttpError(400, '过生日方式应为 solar（阳历）或 lunar（农历）');
-  const birthdayMode: BirthdayMode = modeText;
-
-  let birthday = body.birthday ?? stored?.birthday ?? '';
-  let birthdayLunar: LunarMonthDay | null = null;
-  let birthdayLunarYear: number | null = null;
-  if (birthdayMode === 'lunar') {
-    const lunar = body.birthdayLunar === undefined ? stored?.birthdayLunar ?? null : body.birthdayLunar;
-    if (!lunar) throw new HttpError(400, '按农历过生日时，请选择农历生日');
-    const leap = lunar.leap === true;
-    let year = body.birthdayLunarYear === undefined ? stored?.birthdayLunarYear ?? null : body.birthdayLunarYear;
-    if (!year) {
-      // the editor sends 0 when its year picker has no choice: take the lunar year of the solar date
-      const solar = parseDateKey(birthday);
-      if (!solar) throw new HttpError(400, '请选择农历出生年份');
-      year = lunarOfSolar(solar).year;
-    }
-    const problem = lunarDateProblem(year, lunar.m, lunar.d, leap);
-    if (problem) throw new HttpError(400, problem);
-    birthday = solarOfLunar(year, lunar.m, lunar.d, leap)!;
-    birthdayLunar = { m: lunar.m, d: lunar.d, leap };
-    birthdayLunarYear = year;
-  } else if (birthday !== '') {
-    checkDateKey(birthday, '出生日期');
-  }
-
-  const cycleOn = body.cycleOn ?? stored?.cycleOn ?? true;
-  const cycleLength = inRange(
-    body.cycleLength ?? stored?.cycleLength ?? 28,
-    CYCLE_MIN,
-    CYCLE_MAX,
-    `周期须为 ${CYCLE_MIN} 至 ${CYCLE_MAX} 天的整数`,
-  );
-  const periodLength = inRange(
-    body.periodLength ?? stored?.periodLength ?? 5,
-    PERIOD_MIN,
-    PERIOD_MAX,
-    `经期须为 ${PERIOD_MIN} 至 ${PERIOD_MAX} 天的整数`,
-  );
-  const modeOfCycle = body.cycleMode ?? stored?.cycleMode ?? 'fixed';
-  if (modeOfCycle !== 'fixed' && modeOfCycle !== 'auto') throw new HttpError(400, '推算方式应为 fixed（固定天数）或 auto（按历史平均）');
-  const cycleMode: CycleMode = modeOfCycle;
-
-  return {
-    ...(body.id !== undefined ? { id: body.id } : {}),
-    name,
-    color,
-    birthday,
-    birthdayMode,
-    birthdayLunar,
-    birthdayLunarYear,
-    phone,
-    likes,
-    cycleOn,
-    cycleLength,
-    periodLength,
-    cycleMode,
-  };
-}
-
-/** The member's whole set of anniversaries, in order; undefined when the body leaves the set as it is. */
-export function checkAnniversaries(list: AnniversaryInput[] | undefined): AnniversaryChecked[] | undefined {
-  if (list === undefined) return undefined;
-  const ids = new Set<string>();
-  return list.map((a) => {
-    const title = a.title.trim();
-    if (title === '' || charCount(title) > TITLE_MAX) throw new HttpError(400, `纪念日名称须为 1 至 ${TITLE_MAX} 个字`);
-    const date = checkDateKey(a.date, `纪念日「${title}」的日期`);
-    const repeat = a.repeat ?? 'year';
-    if (a.id !== undefined && a.id !== '') {
-      if (ids.has(a.id)) throw new HttpError(400, '同一个纪念日出现了两次');
-      ids.add(a.id);
-      return { id: a.id, title, date, repeat };
-    }
-    return { title, date, repeat };
-  });
-}
-
-/** A record's first and last day: `end` missing or empty is the start day; an end before the start is refused. */
-export function checkRecordSpan(body: RecordBody): { start: string; end: string } {
-  if (body.start === undefined || body.start === '') throw new HttpError(400, '缺少开始日期');
-  const start = checkDateKey(body.start, '开始日期');
-  const end = body.end === undefined || body.end === '' ? start : checkDateKey(body.end, '结束日期');
-  if (end < start) throw new HttpError(400, '结束日期不能早于开始日期');
-  return { start, end };
-}
-
-/** The day of GET /api/lunar: real, within the calendar's years. */
-export function checkLunarQuery(query: LunarQuery): { y: number; m: number; d: number } {
-  const ymd = parseDateKey(query.date);
-  if (!ymd) throw new HttpError(400, '日期不正确，应为真实存在的 YYYY-MM-DD');
-  if (ymd.y < MIN_YEAR || ymd.y > MAX_YEAR) throw new HttpError(400, `日期须在 ${MIN_YEAR} 至 ${MAX_YEAR} 年之间`);
-  return ymd;
-}
-
-/** The lunar date of GET /api/lunar2solar as numbers; whether it exists is lunarDateProblem's to say. */
-export function checkLunar2SolarQuery(query: Lunar2SolarQuery): { year: number; m: number; d: number; leap: boolean } {
-  return { year: Number(query.year), m: Number(query.m), d: Number(query.d), leap: query.leap === '1' || query.leap === 'true' };
-}
+// both lists are sent as JSON text kept by the store; their schemas document the answers
+export const peopleSchema = { response: { 200: PeopleAnswer } };
+export const upcomingSchema = { response: { 200: UpcomingAnswer } };
+export const personSchema = { body: PersonBody, response: { 200: PersonSaved } };
+export const recordSchema = { body: RecordBody, response: { 200: RecordSaved } };
+export const removeSchema = { body: RemoveBody };
+export const lunarSchema = { querystring: LunarQuery, response: { 200: LunarAnswer } };
+export const lunar2SolarSchema = { querystring: Lunar2SolarQuery, response: { 200: SolarAnswer } };
