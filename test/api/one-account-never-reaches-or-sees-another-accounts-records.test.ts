@@ -175,12 +175,15 @@ describe('two accounts', () => {
     return out;
   }
 
+  /** 甲's records that are still there: one that a removal took away can prove nothing. */
+  const kept = (r: { rec: Record<string, unknown> }) => rowsHolding(svc.db, r.rec.id) !== '';
+
   /** 甲's records most like the route's: those sharing the most field names with its body. */
   function likelyTargets(route: RouteInfo) {
     const fields = new Set(fieldsOf(route));
     const score = (r: { rec: Record<string, unknown> }) => Object.keys(r.rec).filter((k) => fields.has(k)).length;
     const byId = new Map(aRecords.map((r) => [r.rec.id, r]));
-    const all = [...byId.values()];
+    const all = [...byId.values()].filter(kept);
     const best = Math.max(...all.map(score));
     return all.filter((r) => score(r) === best);
   }
@@ -209,7 +212,7 @@ describe('two accounts', () => {
       const bodies = sample(valid(schemaOf(route) ?? { type: 'object' }, { freeText: fc.constant('乙记') }), route, 40, RUNS * 2);
       const params = sample(paramsArb(route), route, 41, RUNS * 2);
       const targets = likelyTargets(route);
-      const parents = aRecords.filter((r) => aRecords.some((c) => c.parents[0] === r.rec.id));
+      const parents = aRecords.filter((r) => aRecords.some((c) => c.parents[0] === r.rec.id)).filter(kept);
       for (let i = 0; i < bodies.length; i++) {
         // every third body is aimed at a record that holds others, as their parent
         const asParent = i % 3 === 2 && parents.length > 0;

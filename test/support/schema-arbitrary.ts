@@ -16,13 +16,25 @@ function typesOf(schema: Schema): string[] {
   return [];
 }
 
+const pad2 = (n: number) => String(n).padStart(2, '0');
+const dateKey = fc
+  .record({ y: fc.integer({ min: 1901, max: 2099 }), m: fc.integer({ min: 1, max: 12 }), d: fc.integer({ min: 1, max: 28 }) })
+  .map(({ y, m, d }) => `${y}-${pad2(m)}-${pad2(d)}`);
+
+/** A date key's pattern, as the schemas write it (some admit '' as well). */
+const DATE_KEY_PATTERN = '\\d{4}-\\d{2}-\\d{2}';
+
 function stringOf(schema: Schema): fc.Arbitrary<string> {
   const min = schema.minLength ?? 0;
   const max = schema.maxLength ?? Math.max(min, 60);
   const fits = (s: string) => codePoints(s) >= min && codePoints(s) <= max;
   if (typeof schema.pattern === 'string') {
     // ajv reads patterns with the u flag
-    return fc.stringMatching(new RegExp(schema.pattern, 'u')).filter(fits);
+    const pattern = new RegExp(schema.pattern, 'u');
+    const matching = fc.stringMatching(pattern).filter(fits);
+    // a date key's pattern cannot say which days exist: mostly real days, so that requests get past that rule too
+    if (!schema.pattern.includes(DATE_KEY_PATTERN)) return matching;
+    return fc.oneof({ weight: 3, arbitrary: dateKey.filter((k) => pattern.test(k) && fits(k)) }, { weight: 1, arbitrary: matching });
   }
   const upTo = Math.min(max, min + 40);
   return fc
@@ -35,23 +47,19 @@ function stringOf(schema: Schema): fc.Arbitrary<string> {
 }
 
 function numberOf(schema: Schema, integer: boolean): fc.Arbitrary<number> {
+  // a number that must be a multiple of 1 is a whole number
+  if (schema.multipleOf === 1) integer = true;
   const lo = schema.minimum ?? (schema.exclusiveMinimum !== undefined ? schema.exclusiveMinimum + (integer ? 1 : 1e-9) : -1e6);
   const hi = schema.maximum ?? (schema.exclusiveMaximum !== undefined ? schema.exclusiveMaximum - (integer ? 1 : 1e-9) : 1e6);
   return integer ? fc.integer({ min: Math.ceil(lo), max: Math.floor(hi) }) : fc.double({ min: lo, max: hi, noNaN: true });
 }
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
-const dateKey = fc
-  .record({ y: fc.integer({ min: 1901, max: 2099 }), m: fc.integer({ min: 1, max: 12 }), d: fc.integer({ min: 1, max: 28 }) })
-  .map(({ y, m, d }) => `${y}-${pad2(m)}-${pad2(d)}`);
-
 /**
  * Values this service's fields take, by the field's name, so that generated requests also get past
- * the rules a schema cannot state (a day that exists, a year the almanac covers). They are mixed
- * with what the schema alone allows; a hint the schema refuses is just one more refusal to check.
+ * the rules a schema cannot state (a year the almanac covers, a phone that can sign in). They are
+ * mixed with what the schema alone allows; a hint the schema refuses is just one more refusal to check.
  */
 export const FIELD_HINTS: Record<string, fc.Arbitrary<unknown>> = {
-  date: dateKey,
   year: fc.integer({ min: 1901, max: 2099 }),
   month: fc.integer({ min: 1, max: 12 }),
   day: fc.integer({ min: 1, max: 28 }),
@@ -61,15 +69,6 @@ export const FIELD_HINTS: Record<string, fc.Arbitrary<unknown>> = {
   newPwd: fc.string({ minLength: 6, maxLength: 20 }),
   // the verbs a body may name its action with
   action: fc.constantFrom('', 'add', 'update', 'remove', 'toggle', 'start', 'end', 'delete', 'edit'),
-  // the member archive: colours, the days of a birthday and a period, the cycle's lengths and modes
-  color: fc.constantFrom('#c2185b', '#1565c0', '#2e7d32', '#6a1b9a'),
-  birthday: dateKey,
-  start: dateKey,
-  end: dateKey,
-  cycleLength: fc.integer({ min: 21, max: 40 }),
-  periodLength: fc.integer({ min: 3, max: 8 }),
-  birthdayMode: fc.constantFrom('solar', 'lunar'),
-  cycleMode: fc.constantFrom('fixed', 'auto'),
 };
 
 export interface ValidOptions {

@@ -30,6 +30,22 @@ describe('valid values', () => {
     }
   });
 
+  it('take a number that must be a multiple of 1 as a whole number within its bounds', () => {
+    const values = sample({ type: 'number', minimum: 15, maximum: 90, multipleOf: 1 }) as number[];
+    expect(values.every((v) => Number.isInteger(v) && v >= 15 && v <= 90)).toBe(true);
+  });
+
+  it.each([['^\\d{4}-\\d{2}-\\d{2}$'], ['^(\\d{4}-\\d{2}-\\d{2})?$']])('give a date key pattern %s mostly days that exist, and only what it matches', (pattern) => {
+    const values = sample({ type: 'string', pattern }) as string[];
+    const real = values.filter((v) => {
+      const [y, m, d] = v.split('-').map(Number);
+      const dt = new Date(Date.UTC(y, m - 1, d));
+      return dt.getUTCFullYear() === y && dt.getUTCMonth() === m - 1 && dt.getUTCDate() === d && y >= 1800 && y <= 2200;
+    });
+    for (const v of values) expect(v).toMatch(new RegExp(pattern, 'u'));
+    expect(real.length).toBeGreaterThan(values.length / 2);
+  });
+
   it('always carry the required fields, and only the properties named', () => {
     const schema = { type: 'object', required: ['a'], properties: { a: { type: 'boolean' }, b: { type: 'string', maxLength: 3 } } };
     for (const v of sample(schema) as Record<string, unknown>[]) {
