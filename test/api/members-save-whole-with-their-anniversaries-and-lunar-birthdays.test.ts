@@ -4,6 +4,7 @@ import { startService, type Service } from '../support/service.ts';
 import { seedUser } from '../support/seed.ts';
 import { memberClient, personBody } from '../support/members.ts';
 import { PeopleAnswer, Person, PersonSaved } from '../../src/shared/records/members.ts';
+import { memberBody, stateFor, stateForNew, type EditorValues } from '../../src/client/calendar/people-rules.ts';
 
 // 2026-12-23 at noon in Shanghai
 const NOW = Date.parse('2026-12-23T04:00:00Z');
@@ -181,6 +182,44 @@ describe('saving members', () => {
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ ok: false, error });
     expect(await a.people()).toEqual(before);
+  });
+
+  it('the bodies the editor builds are taken whole, in either mode, new and saved again', async () => {
+    const fields = (over: Partial<EditorValues> = {}): EditorValues => ({
+      id: '',
+      name: ' 舅舅 ',
+      swatch: '#8e24aa',
+      bmodeOn: 'solar',
+      birthday: '1970-08-15',
+      lunarYear: 0,
+      lunarM: 1,
+      lunarD: 1,
+      lunarLeap: false,
+      phone: '13900000000 ',
+      likes: '',
+      cycleLength: '',
+      periodLength: '0',
+      anniversaries: [
+        { id: '', title: ' 乔迁 ', date: '2018-05-01', repeat: 'year' },
+        { id: '', title: '只有名称', date: '', repeat: 'year' },
+      ],
+      ...over,
+    });
+    const { person } = await a.ok('/api/people', memberBody(fields(), stateForNew([])));
+    expect(person).toMatchObject({ name: '舅舅', birthday: '1970-08-15', phone: '13900000000', cycleLength: 28, periodLength: 5 });
+    expect(person.anniversaries).toEqual([{ id: expect.any(String), title: '乔迁', date: '2018-05-01', repeat: 'year' }]);
+
+    const again = fields({
+      id: person.id,
+      bmodeOn: 'lunar',
+      lunarYear: 1970,
+      lunarM: 7,
+      lunarD: 14,
+      anniversaries: [{ id: person.anniversaries[0].id, title: '乔迁', date: '2018-05-02', repeat: 'none' }],
+    });
+    const { person: lunar } = await a.ok('/api/people', memberBody(again, { ...stateFor(person), birthdayMode: 'lunar' }));
+    expect(lunar).toMatchObject({ id: person.id, birthdayMode: 'lunar', birthdayLunar: { m: 7, d: 14, leap: false }, birthdayLunarYear: 1970, birthday: '1970-08-15' });
+    expect(lunar.anniversaries).toEqual([{ id: person.anniversaries[0].id, title: '乔迁', date: '2018-05-02', repeat: 'none' }]);
   });
 
   it('a space around a phone of 20 characters is trimmed before it is counted', async () => {
