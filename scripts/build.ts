@@ -1,8 +1,11 @@
 // Builds the served site: bundles each page's script with esbuild, copies the page sources,
-// renders the pictures, stamps the build identifier over "__V__" and writes the settings module.
+// renders the pictures, stamps the build identifier over "__V__", writes the settings module and
+// lays a brotli and a gzip copy beside every text asset. Also compiles the service to plain
+// JavaScript in build/server/, which `npm start` runs with node alone.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import * as esbuild from 'esbuild';
 import { buildPictures } from './pictures.ts';
@@ -87,6 +90,8 @@ export async function buildSite(
   const build = digestTree(staging);
   stampTree(staging, build);
   fs.writeFileSync(path.join(staging, 'build.json'), JSON.stringify({ build, app: !!opts.app }) + '\n');
+  // the app container loads its pages from disk, so only the website gets compressed copies
+  if (!opts.app) precompressTree(staging);
 
   // swap the folders so a running service is never left without a site for long
   const old = `${outDir}.old-${process.pid}`;
@@ -114,6 +119,97 @@ function writeLandingVariants(dir: string): void {
   const { home, app } = landingVariants(fs.readFileSync(file, 'utf8'));
   fs.writeFileSync(file, home);
   fs.writeFileSync(path.join(dir, 'app.html'), app);
+}
+
+/** Text assets worth compressing; pictures other than SVG are compressed already. */
+const COMPRESSIBLE = /\.(html|js|css|svg|json|webmanifest|txt|ico)$/;
+/** Below this a compressed copy saves less than its headers cost. */
+const MIN_COMPRESS_BYTES = 256;
+
+/** name.br and name.gz beside every text asset, at the strongest settings: done once per build. */
+export function precompressTree(dir: string): void {
+  for (const f of walk(dir)) {
+    if (!COMPRESSIBLE.test(f)) continue;
+    const body = fs.readFileSync(f);
+    if (body.length < MIN_COMPRESS_BYTES) continue;
+    const br = zlib.brotliCompressSync(body, {
+      params: {
+        [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+        [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+      },
+    });
+    const gz = zlib.gzipSync(body, { level: zlib.constants.Z_BEST_COMPRESSION });
+    if (br.length < body.length) fs.writeFileSync(`${f}.br`, br);
+    if (gz.length < body.length) fs.writeFileSync(`${f}.gz`, gz);
+  }
+}
+
+const serviceDir = path.join(root, 'build', 'server');
+
+/**
+ * The service as plain ES modules: main.js (what `npm start` runs) and service.js (what the
+ * browser tests start in-process). npm packages stay in node_modules; the folder sits as deep
+ * as src/server so that paths taken from the module's own place still lead to the project and
+ * to migrations/.
+ */
+export async function buildService(outDir = serviceDir): Promise<void> {
+  const staging = `${outDir}.tmp-${process.pid}`;
+  fs.rmSync(staging, { recursive: true, force: true });
+  fs.mkdirSync(staging, { recursive: true });
+  await esbuild.build({
+    entryPoints: [path.join(root, 'src/server/main.ts'), path.join(root, 'src/server/service.ts')],
+    outdir: staging,
+    bundle: true,
+    splitting: true,
+    format: 'esm',
+    platform: 'node',
+    target: 'node20',
+    packages: 'external',
+    charset: 'utf8',
+    legalComments: 'none',
+    logLevel: 'warning',
+  });
+  const migrations = path.join(root, 'src/server/store/migrations');
+  fs.mkdirSync(path.join(staging, 'migrations'));
+  for (const f of fs.readdirSync(migrations)) {
+    if (f.endsWith('.sql')) fs.copyFileSync(path.join(migrations, f), path.join(staging, 'migrations', f));
+  }
+  fs.writeFileSync(path.join(staging, 'package.json'), '{"type":"module"}\n');
+  const old = `${outDir}.old-${process.pid}`;
+  if (fs.existsSync(outDir)) fs.renameSync(outDir, old);
+  fs.renameSync(staging, outDir);
+  fs.rmSync(old, { recursive: true, force: true });
+}
+
+function newestMtime(dir: string): number {
+  if (!fs.existsSync(dir)) return 0;
+  let newest = fs.statSync(dir).mtimeMs;
+  for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
+    const p = path.join(dir, e.name);
+    newest = Math.max(newest, e.isDirectory() ? newestMtime(p) : fs.statSync(p).mtimeMs);
+  }
+  return newest;
+}
+
+function builtAt(file: string): number {
+  return fs.existsSync(file) ? fs.statSync(file).mtimeMs : 0;
+}
+
+/** Rebuilds what a source change has made stale: the site, the service, or both. */
+export async function buildIfStale(): Promise<string[]> {
+  const done: string[] = [];
+  const shared = newestMtime(path.join(root, 'src', 'shared'));
+  const site = Math.max(shared, newestMtime(publicDir), newestMtime(path.join(root, 'src', 'client')));
+  if (site > builtAt(path.join(root, 'dist', 'build.json'))) {
+    const r = await buildSite();
+    done.push(`site (build ${r.build})`);
+  }
+  const service = Math.max(shared, newestMtime(path.join(root, 'src', 'server')), builtAt(path.join(root, 'package-lock.json')));
+  if (service > builtAt(path.join(serviceDir, 'main.js'))) {
+    await buildService();
+    done.push('service');
+  }
+  return done;
 }
 
 function copyTree(from: string, to: string): void {
@@ -159,10 +255,21 @@ function stampTree(dir: string, build: string): void {
 const isMain = process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url);
 if (isMain) {
   const app = process.argv.includes('--app');
-  buildSite({ app, defaultServer: app ? process.env.XH_DEFAULT_SERVER ?? '' : '' })
-    .then((r) => console.log(`built ${path.relative(root, r.outDir)}/ (build ${r.build})`))
-    .catch((err) => {
-      console.error(err instanceof Error ? err.message : err);
-      process.exit(1);
-    });
+  const run = async () => {
+    if (process.argv.includes('--if-stale')) {
+      const done = await buildIfStale();
+      if (done.length > 0) console.log(`built the ${done.join(' and the ')}`);
+      return;
+    }
+    const r = await buildSite({ app, defaultServer: app ? process.env.XH_DEFAULT_SERVER ?? '' : '' });
+    console.log(`built ${path.relative(root, r.outDir)}/ (build ${r.build})`);
+    if (!app) {
+      await buildService();
+      console.log('built build/server/');
+    }
+  };
+  run().catch((err) => {
+    console.error(err instanceof Error ? err.message : err);
+    process.exit(1);
+  });
 }

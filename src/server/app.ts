@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions, type RouteOptions } from 'fastify';
+import fastifyCompress from '@fastify/compress';
 import fastifyCookie from '@fastify/cookie';
 import fastifyStatic from '@fastify/static';
 import fastifyRateLimit from '@fastify/rate-limit';
@@ -97,6 +98,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   if (deps.onRoute) app.addHook('onRoute', deps.onRoute);
   registerStoppingRefusal(app);
   await app.register(fastifyCookie);
+  // JSON answers above 1 KB go out compressed; the site's files are compressed at build time
+  await app.register(fastifyCompress, { threshold: 1024, encodings: ['br', 'gzip'], customTypes: /^application\/json/ });
   registerErrorHandler(app);
   registerOriginCheck(app, config);
   registerSessionHook(app);
@@ -114,11 +117,18 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   return app;
 }
 
-/** The built client: HTML never cached, versioned assets cached for a year. */
+/** The built client: HTML never cached, versioned assets cached for a year, brotli or gzip copies from the build. */
 async function registerSite(app: FastifyInstance, config: Config): Promise<void> {
   const root = config.siteDir;
   if (!fs.existsSync(path.join(root, 'index.html'))) {
     app.log.warn(`no built site in ${root}; run npm run build`);
   }
-  await app.register(fastifyStatic, { root, index: false, wildcard: true, cacheControl: false, etag: true });
+  await app.register(fastifyStatic, {
+    root,
+    index: false,
+    wildcard: true,
+    cacheControl: false,
+    etag: true,
+    preCompressed: true,
+  });
 }

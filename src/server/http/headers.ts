@@ -1,4 +1,8 @@
 import type { FastifyInstance } from 'fastify';
+import { addVary } from './origin.ts';
+
+/** Files the build lays brotli and gzip copies beside; which copy is sent follows Accept-Encoding. */
+const PRECOMPRESSED_TYPE = /^(text\/|application\/(javascript|json|manifest\+json)|image\/svg\+xml)/;
 
 const csp = [
   "default-src 'self'",
@@ -31,7 +35,10 @@ export function registerSecurityHeaders(app: FastifyInstance, opts: { tls: boole
     const type = String(reply.getHeader('content-type') ?? '');
     if (request.url.startsWith('/api/')) {
       reply.header('Cache-Control', 'no-store');
-    } else if (type.startsWith('text/html')) {
+      return payload;
+    }
+    if (PRECOMPRESSED_TYPE.test(type)) addVary(reply, 'Accept-Encoding');
+    if (type.startsWith('text/html')) {
       reply.header('Content-Security-Policy', csp);
       reply.header('Cache-Control', 'no-cache');
     } else if (/[?&]v=/.test(request.url)) {

@@ -62,7 +62,7 @@ function siteOriginOf(config: Config): string {
   }
 }
 
-function addVary(reply: FastifyReply, field: string): void {
+export function addVary(reply: FastifyReply, field: string): void {
   const current = String(reply.getHeader('vary') ?? '');
   const fields = current.split(',').map((s) => s.trim()).filter(Boolean);
   if (!fields.some((f) => f.toLowerCase() === field.toLowerCase())) fields.push(field);
