@@ -1,168 +1,108 @@
-// Measures the calendar endpoints on loopback against a baseline answered by the same service:
-// `npm run bench` (builds the site first). The service runs in this process on a free port with
-// a temporary data directory and one seeded account; the load is keep-alive HTTP over several
-// connections.
+// `npm run bench`: the service started as in production (compiled, logging on, one process) on
+// a temporary data directory, measured from outside by autocannon in a process of its own and
+// against a bare Fastify process in the same run. Scenarios are the files of scripts/bench/
+// scenarios/, run in name order; each exports `scenario` and returns rows of the report.
+//
+//   npm run bench                       every scenario
+//   npm run bench -- --only calendar    scenarios whose name holds "calendar"
+//   npm run bench -- --root DIR --cmd "node --import tsx src/server/main.ts"
+//                                       measure another copy of the project, run by another command
 import fs from 'node:fs';
-import http from 'node:http';
-import os from 'node:os';
 import path from 'node:path';
-import zlib from 'node:zlib';
-import { fileURLToPath } from 'node:url';
-import { loadConfig } from '../src/server/config.ts';
-import { openStore } from '../src/server/store/index.ts';
-import { buildApp } from '../src/server/app.ts';
-import { seedUser } from '../test/support/seed.ts';
-import { benchMembers, seedHousehold } from './bench-members.ts';
+import { pathToFileURL } from 'node:url';
+import {
+  benchDir,
+  openDb,
+  post,
+  projectRoot,
+  seedUser,
+  startBaseline,
+  startService,
+  timed,
+  CONNECTIONS,
+  DURATION_S,
+  type BenchContext,
+  type Row,
+  type Scenario,
+  type ServiceCommand,
+} from './bench/context.ts';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const CONNECTIONS = 8;
-const REQUESTS = 6000;
-const COLD_MONTHS = 240;
-
-interface Figures {
-  rps: number;
-  p50: number;
-  p99: number;
+function option(name: string): string | undefined {
+  const i = process.argv.indexOf(`--${name}`);
+  return i >= 0 ? process.argv[i + 1] : undefined;
 }
 
-function quantile(sorted: number[], q: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+async function scenarios(only: string | undefined): Promise<Scenario[]> {
+  const dir = path.join(benchDir, 'scenarios');
+  const files = fs.readdirSync(dir).filter((f) => /\.ts$/.test(f)).sort();
+  const out: Scenario[] = [];
+  for (const f of files) {
+    const mod = (await import(pathToFileURL(path.join(dir, f)).href)) as { scenario?: Scenario };
+    if (!mod.scenario) throw new Error(`${f} exports no scenario`);
+    if (!only || mod.scenario.name.includes(only)) out.push(mod.scenario);
+  }
+  return out;
 }
 
-function figures(latencies: number[], elapsedMs: number): Figures {
-  const sorted = [...latencies].sort((a, b) => a - b);
-  return { rps: (latencies.length / elapsedMs) * 1000, p50: quantile(sorted, 0.5), p99: quantile(sorted, 0.99) };
-}
-
-function get(agent: http.Agent, port: number, url: string, headers: http.OutgoingHttpHeaders): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const start = performance.now();
-    const req = http.get({ host: '127.0.0.1', port, path: url, agent, headers }, (res) => {
-      res.on('data', () => {});
-      res.on('end', () => {
-        if (res.statusCode !== 200) reject(new Error(`${url}: HTTP ${res.statusCode}`));
-        else resolve(performance.now() - start);
-      });
-    });
-    req.on('error', reject);
-  });
-}
-
-/** `total` requests spread over `CONNECTIONS` keep-alive connections, each one after another. */
-async function load(port: number, headers: http.OutgoingHttpHeaders, urls: string[], total: number): Promise<Figures> {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS });
-  const latencies: number[] = [];
-  let next = 0;
-  const started = performance.now();
-  await Promise.all(
-    Array.from({ length: CONNECTIONS }, async () => {
-      while (next < total) {
-        const url = urls[next++ % urls.length];
-        latencies.push(await get(agent, port, url, headers));
-      }
-    }),
-  );
-  const elapsed = performance.now() - started;
-  agent.destroy();
-  return figures(latencies, elapsed);
+function table(rows: { scenario: string; row: Row }[]): string {
+  const lines = ['| scenario | measure | result | goal | |', '|---|---|---|---|---|'];
+  for (const { scenario, row } of rows) {
+    const verdict = row.met === undefined ? '' : row.met ? 'met' : 'MISSED';
+    lines.push(`| ${scenario} | ${row.measure} | ${row.value} | ${row.goal ?? ''} | ${verdict} |`);
+  }
+  return lines.join('\n');
 }
 
 async function main(): Promise<void> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'xh-bench-'));
-  const config = loadConfig({ XH_DATA_DIR: dataDir, XH_PORT: '0' });
-  const store = openStore(config.dataDir);
-  const app = await buildApp({ config, store });
-  // the baseline: the same instance and hooks answering a month record computed beforehand
-  let precomputed: unknown = null;
-  app.get('/bench/baseline', async () => precomputed);
-  const user = seedUser(store.db);
-  const headers = { authorization: `Bearer ${user.token}`, accept: 'application/json' };
-
-  // a few personal items in the measured months, as a household would have
-  const post = (url: string, payload: object) => app.inject({ method: 'POST', url, headers, payload });
-  for (const d of ['2026-12-01', '2026-12-08', '2026-12-22', '2027-01-02']) {
-    await post('/api/notes', { date: d, text: '给妈妈打电话' });
-    await post('/api/tasks', { date: d, title: '体检', time: '08:30' });
+  const root = path.resolve(option('root') ?? projectRoot);
+  const argv = (option('cmd') ?? 'node build/server/main.js').split(/\s+/).filter(Boolean);
+  const cmd: ServiceCommand = { root, argv: argv[0] === 'node' ? [process.execPath, ...argv.slice(1)] : argv };
+  if (!option('cmd') && !fs.existsSync(path.join(root, 'build', 'server', 'main.js'))) {
+    throw new Error('no compiled service in build/server/: run npm run build');
   }
+  const chosen = await scenarios(option('only'));
 
-  precomputed = (await app.inject({ url: '/api/month?year=2026&month=12', headers })).json();
-
-  // ---- member archive: a second account holding a whole household ----
-  const household = seedUser(store.db);
-  const householdHeaders = { authorization: `Bearer ${household.token}`, accept: 'application/json' };
-  await seedHousehold(async (url, payload) => {
-    const res = await app.inject({ method: 'POST', url, headers: householdHeaders, payload });
-    if (res.statusCode !== 200) throw new Error(`${url}: HTTP ${res.statusCode} ${res.body}`);
-    return res.json();
-  }, new Date().toISOString().slice(0, 10));
-  // ---- end member archive ----
-
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const port = (app.server.address() as { port: number }).port;
-
-  const warmMonths = Array.from({ length: 12 }, (_, i) => `/api/month?year=2026&month=${i + 1}`);
-  const warmDays = Array.from({ length: 28 }, (_, i) => `/api/day?year=2026&month=12&day=${i + 1}`);
-  // every cache and the JIT warmed before anything is counted
-  await load(port, headers, ['/bench/baseline'], 2000);
-  await load(port, headers, warmMonths, 2000);
-  await load(port, headers, warmDays, 2000);
-
-  const baseline = await load(port, headers, ['/bench/baseline'], REQUESTS);
-  const monthWarm = await load(port, headers, warmMonths, REQUESTS);
-  const dayWarm = await load(port, headers, warmDays, REQUESTS);
-
-  // months never asked for, one at a time, from 1850 on (the warm-up touched only 2026)
-  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-  const cold: number[] = [];
-  const coldStart = performance.now();
-  for (let i = 0; i < COLD_MONTHS; i++) {
-    cold.push(await get(agent, port, `/api/month?year=${1850 + Math.floor(i / 12)}&month=${(i % 12) + 1}`, headers));
+  const service = await startService(cmd);
+  const db = openDb(service.dataDir);
+  const auth = (u: { token: string }) => ({ authorization: `Bearer ${u.token}` });
+  const household = seedUser(db);
+  // a few personal items in and around the measured month, as a household would have
+  const month = { year: 2026, month: 12 };
+  for (const d of ['2026-11-30', '2026-12-01', '2026-12-08', '2026-12-22', '2027-01-02']) {
+    await post(`${service.url}/api/notes`, { date: d, text: '给妈妈打电话' }, auth(household));
+    await post(`${service.url}/api/tasks`, { date: d, title: '体检', time: '08:30' }, auth(household));
   }
-  const monthCold = figures(cold, performance.now() - coldStart);
-  agent.destroy();
+  const body = (await timed(`${service.url}/api/month?year=${month.year}&month=${month.month}`, auth(household))).body;
+  const baseline = await startBaseline(body.toString());
 
-  // ---- member archive ----
-  const oneAgent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-  const firstPid = (await app.inject({ url: '/api/people', headers: householdHeaders })).json().people[0];
-  const memberRows = await benchMembers({
-    month: { year: 2026, month: 12 },
-    timeOne: (url) => get(oneAgent, port, url, householdHeaders),
-    async touch() {
-      await app.inject({ method: 'POST', url: '/api/people', headers: householdHeaders, payload: { id: firstPid.id, name: firstPid.name } });
-    },
-    async measure(paths, account) {
-      const h = account === 'empty' ? headers : householdHeaders;
-      await load(port, h, paths, 2000);
-      return load(port, h, paths, REQUESTS);
-    },
-  });
-  oneAgent.destroy();
-  // ---- end member archive ----
-
-  await app.close();
-  store.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-
-  const ratio = monthWarm.rps / baseline.rps;
-  const script = path.join(root, 'dist', 'app.js');
-  const bytes = fs.existsSync(script) ? fs.readFileSync(script) : null;
-  const kb = bytes ? bytes.length / 1024 : NaN;
-  const gzKb = bytes ? zlib.gzipSync(bytes, { level: 9 }).length / 1024 : NaN;
-
-  const row = (name: string, f: Figures, goal: string) =>
-    `${name.padEnd(22)}${f.rps.toFixed(0).padStart(9)} req/s   p50 ${f.p50.toFixed(2).padStart(6)} ms   p99 ${f.p99.toFixed(2).padStart(6)} ms   ${goal}`;
-  const met = (ok: boolean) => (ok ? 'met' : 'MISSED');
-  console.log(`loopback, ${CONNECTIONS} keep-alive connections, ${REQUESTS} requests per warm run, ${COLD_MONTHS} cold months`);
-  console.log(row('baseline (precomputed)', baseline, ''));
-  console.log(row('/api/month warm', monthWarm, `ratio ${ratio.toFixed(2)}× baseline (goal ≥ 0.6×: ${met(ratio >= 0.6)})`));
-  console.log(row('/api/month cold', monthCold, `goal ≤ 10 ms per first request (p50: ${met(monthCold.p50 <= 10)}, p99: ${met(monthCold.p99 <= 10)})`));
-  console.log(row('/api/day warm', dayWarm, `goal ≤ 3 ms at p50: ${met(dayWarm.p50 <= 3)}`));
-  for (const r of memberRows) console.log(row(r.name, r.figures, r.goal ? `${r.goal}: ${met(r.met)}` : ''));
+  const ctx: BenchContext = {
+    cmd,
+    service,
+    baseline,
+    month,
+    household,
+    db,
+    account: () => seedUser(db),
+    auth,
+  };
+  const rows: { scenario: string; row: Row }[] = [];
+  try {
+    for (const s of chosen) {
+      const started = performance.now();
+      for (const row of await s.run(ctx)) rows.push({ scenario: s.name, row });
+      console.error(`${s.name}: ${((performance.now() - started) / 1000).toFixed(0)} s`);
+    }
+  } finally {
+    db.close();
+    await baseline.stop();
+    await service.stop();
+    fs.rmSync(service.dataDir, { recursive: true, force: true });
+  }
   console.log(
-    bytes
-      ? `dist/app.js             ${kb.toFixed(1)} KB minified, ${gzKb.toFixed(1)} KB gzipped   goal ≤ 40 KB: ${met(kb <= 40)}`
-      : 'dist/app.js             not built (no calendar page script yet)',
+    `loopback, ${CONNECTIONS} connections, ${DURATION_S} s per counted run after 1 s of warm-up; ` +
+      `service: ${cmd.argv.map((a) => path.basename(a)).join(' ')} in ${root}`,
   );
+  console.log(table(rows));
 }
 
 main().catch((err) => {

@@ -1,0 +1,129 @@
+// The month and day routes against the bare Fastify baseline, the cost of a household's notes,
+// and first requests for dates nobody has asked for.
+import {
+  load,
+  quantile,
+  random,
+  seedNotes,
+  timed,
+  type BenchContext,
+  type LoadFigures,
+  type Row,
+  type Scenario,
+} from '../context.ts';
+
+const COLD_DAYS = 200;
+const COLD_MONTHS = 40;
+const FIRST_YEAR = 1800;
+const LAST_YEAR = 2200;
+
+const x = (n: number) => `${n.toFixed(2)}×`;
+const ms = (n: number) => `${n.toFixed(1)} ms`;
+const perf = (f: LoadFigures) => `${Math.round(f.rps)} req/s, p99 ${f.p99} ms`;
+
+/** A 1 s run first, so the JIT and every cache are warm before the counted run. */
+async function warmLoad(url: string, paths: string[], headers: Record<string, string> = {}): Promise<LoadFigures> {
+  await load({ url, paths, headers, duration: 1 });
+  return load({ url, paths, headers });
+}
+
+function isLeap(y: number): boolean {
+  return (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0;
+}
+
+function daysIn(y: number, m: number): number {
+  return [31, isLeap(y) ? 29 : 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31][m - 1];
+}
+
+/** Distinct random dates of the whole range, never near the warm months. */
+function randomDates(count: number, seed: number, avoidYear: number): { y: number; m: number; d: number }[] {
+  const next = random(seed);
+  const seen = new Set<string>();
+  const out: { y: number; m: number; d: number }[] = [];
+  while (out.length < count) {
+    const y = FIRST_YEAR + Math.floor(next() * (LAST_YEAR - FIRST_YEAR + 1));
+    const m = 1 + Math.floor(next() * 12);
+    const d = 1 + Math.floor(next() * daysIn(y, m));
+    if (Math.abs(y - avoidYear) <= 1 || seen.has(`${y}-${m}`)) continue;
+    seen.add(`${y}-${m}`);
+    out.push({ y, m, d });
+  }
+  return out;
+}
+
+export const scenario: Scenario = {
+  name: 'calendar',
+  async run(ctx: BenchContext): Promise<Row[]> {
+    const { service, baseline } = ctx;
+    const { year, month } = ctx.month;
+    const auth = ctx.auth(ctx.household);
+    const monthPath = `/api/month?year=${year}&month=${month}`;
+    const dayPaths = Array.from({ length: daysIn(year, month) }, (_, i) => `/api/day?year=${year}&month=${month}&day=${i + 1}`);
+
+    const baseMonth = await warmLoad(baseline.url, ['/month']);
+    const svcMonth = await warmLoad(service.url, [monthPath], auth);
+    const baseOk = await warmLoad(baseline.url, ['/ok']);
+    const svcDay = await warmLoad(service.url, dayPaths, auth);
+
+    const rows: Row[] = [];
+    const monthRatio = svcMonth.rps / baseMonth.rps;
+    rows.push({
+      measure: '/api/month warm ÷ the same body from bare Fastify',
+      value: `${x(monthRatio)} (${perf(svcMonth)} vs ${perf(baseMonth)}; ${Math.round(svcMonth.bytesPerReq)} B each)`,
+      goal: '≥ 0.6×',
+      met: monthRatio >= 0.6,
+    });
+    const dayRatio = svcDay.rps / baseOk.rps;
+    rows.push({
+      measure: '/api/day warm ÷ bare Fastify {ok:true}',
+      value: `${x(dayRatio)} (${perf(svcDay)} vs ${perf(baseOk)})`,
+      goal: '≥ 0.4×',
+      met: dayRatio >= 0.4,
+    });
+
+    // accounts whose year holds many notes, against an empty account's month
+    const empty = ctx.account();
+    const emptyMonth = await warmLoad(service.url, [monthPath], ctx.auth(empty));
+    for (const [count, goal] of [
+      [1000, 0.9],
+      [10000, 0.7],
+    ] as const) {
+      const user = ctx.account();
+      seedNotes(ctx.db, user.id, year, count);
+      const full = await warmLoad(service.url, [monthPath], ctx.auth(user));
+      const ratio = full.rps / emptyMonth.rps;
+      rows.push({
+        measure: `month with ${count.toLocaleString('en')} notes in the year ÷ an empty account's`,
+        value: `${x(ratio)} (${perf(full)} vs ${perf(emptyMonth)}; ${Math.round(full.bytesPerReq)} B each)`,
+        goal: `≥ ${goal}×`,
+        met: ratio >= goal,
+      });
+    }
+
+    // first requests, one at a time, for dates and months scattered over the whole range
+    const dayTimes: number[] = [];
+    for (const { y, m, d } of randomDates(COLD_DAYS, 11, year)) {
+      dayTimes.push((await timed(`${service.url}/api/day?year=${y}&month=${m}&day=${d}`, auth)).ms);
+    }
+    const dayP95 = quantile(dayTimes, 0.95);
+    const dayMax = Math.max(...dayTimes);
+    rows.push({
+      measure: `cold /api/day, ${COLD_DAYS} random dates ${FIRST_YEAR}–${LAST_YEAR}: p95 / worst`,
+      value: `${ms(dayP95)} / ${ms(dayMax)} (median ${ms(quantile(dayTimes, 0.5))})`,
+      goal: '≤ 5 ms / ≤ 10 ms',
+      met: dayP95 <= 5 && dayMax <= 10,
+    });
+    const monthTimes: number[] = [];
+    for (const { y, m } of randomDates(COLD_MONTHS, 23, year)) {
+      monthTimes.push((await timed(`${service.url}/api/month?year=${y}&month=${m}`, auth)).ms);
+    }
+    const monthMax = Math.max(...monthTimes);
+    rows.push({
+      measure: `cold /api/month, ${COLD_MONTHS} random months: worst`,
+      value: `${ms(monthMax)} (median ${ms(quantile(monthTimes, 0.5))}, p95 ${ms(quantile(monthTimes, 0.95))})`,
+      goal: '≤ 10 ms',
+      met: monthMax <= 10,
+    });
+    return rows;
+  },
+};
