@@ -29,9 +29,24 @@ function utcDate(y: number, m: number, d: number): Date {
 }
 
 const todayFormats = new Map<string, Intl.DateTimeFormat>();
+const MINUTE_MS = 60_000;
+/** The last answer per zone, with the minute it holds for. */
+const todayMemo = new Map<string, { minute: number; key: string }>();
 
-/** Today's date key in a time zone. */
+/**
+ * Today's date key in a time zone. Worked out once per minute: zones change their date on a
+ * whole minute, so an answer holds for the rest of the minute it was worked out in.
+ */
 export function todayKey(timeZone: string, nowMs: number): string {
+  const minute = Math.floor(nowMs / MINUTE_MS);
+  const memo = todayMemo.get(timeZone);
+  if (memo && memo.minute === minute) return memo.key;
+  const key = todayKeyFresh(timeZone, nowMs);
+  todayMemo.set(timeZone, { minute, key });
+  return key;
+}
+
+function todayKeyFresh(timeZone: string, nowMs: number): string {
   let fmt = todayFormats.get(timeZone);
   if (!fmt) {
     fmt = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' });

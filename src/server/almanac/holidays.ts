@@ -60,11 +60,36 @@ export function parseHolidayFile(raw: unknown, file = HOLIDAY_FILE_NAME): Holida
 
 export type HolidayLookup = (y: number, m: number, d: number, key: string) => HolidayMark | null;
 
+/** The library's table is records of 18 characters in date order, each beginning with its date. */
+const RECORD = 18;
+const LIBRARY_YEARS = {
+  first: Number(HolidayUtil.DATA.slice(0, 4)),
+  last: Number(HolidayUtil.DATA.slice(HolidayUtil.DATA.length - RECORD, HolidayUtil.DATA.length - RECORD + 4)),
+};
+
+/**
+ * The library's table read once per year into a map by date key: its own lookup searches a long
+ * string on every call. The first entry for a date wins, as in the library's lookup.
+ */
+function libraryYear(y: number): Map<string, HolidayMark> {
+  const days = new Map<string, HolidayMark>();
+  // outside its table the library's search takes milliseconds to find nothing
+  if (y < LIBRARY_YEARS.first || y > LIBRARY_YEARS.last) return days;
+  for (const h of HolidayUtil.getHolidays(y)) {
+    const key = h.getDay();
+    if (!days.has(key)) days.set(key, Object.freeze({ name: h.getName(), work: h.isWork() }));
+  }
+  return days;
+}
+
 export function createHolidays(extra: HolidayFile = new Map()): HolidayLookup {
-  return (y, m, d, key) => {
-    const fromFile = extra.get(y);
-    if (fromFile) return fromFile.get(key) ?? null;
-    const h = HolidayUtil.getHoliday(y, m, d);
-    return h ? { name: h.getName(), work: h.isWork() } : null;
+  const years = new Map<number, Map<string, HolidayMark>>(extra);
+  return (y, _m, _d, key) => {
+    let days = years.get(y);
+    if (!days) {
+      days = libraryYear(y);
+      years.set(y, days);
+    }
+    return days.get(key) ?? null;
   };
 }

@@ -107,11 +107,37 @@ function freeze<T>(value: T): T {
   return value;
 }
 
-export function createAlmanac(opts: { holidays?: HolidayLookup; cacheDays?: number; cacheMonths?: number } = {}): Almanac {
+/**
+ * Memory the caches may hold, by estimate: a record counts as the UTF-16 text of its JSON, close
+ * to what V8 keeps for these records (the double-hours are shared and not counted). About 4,000
+ * days, 800 months and 6,000 grid cells.
+ */
+export const CACHE_BUDGET = {
+  dayBytes: 8 * 1024 * 1024,
+  monthBytes: 8 * 1024 * 1024,
+  cellBytes: 2 * 1024 * 1024,
+};
+
+const estimate = (value: unknown) => 2 * JSON.stringify(value).length;
+const estimateDay = (day: DayAlmanac) => estimate({ ...day, times: [] });
+
+export interface AlmanacOptions {
+  holidays?: HolidayLookup;
+  /** most days (and grid cells) kept */
+  cacheDays?: number;
+  /** most months kept */
+  cacheMonths?: number;
+  /** most estimated bytes per cache */
+  budget?: Partial<typeof CACHE_BUDGET>;
+}
+
+export function createAlmanac(opts: AlmanacOptions = {}): Almanac {
   const holidayOf = opts.holidays ?? createHolidays();
-  const cells = new Lru<string, CellFacts>(opts.cacheDays ?? 6000);
-  const months = new Lru<string, MonthBase>(opts.cacheMonths ?? 1200);
-  const days = new Lru<string, DayAlmanac>(opts.cacheDays ?? 6000);
+  const budget = { ...CACHE_BUDGET, ...opts.budget };
+  const cells = new Lru<string, CellFacts>(opts.cacheDays ?? 20_000, budget.cellBytes, estimate);
+  const months = new Lru<string, MonthBase>(opts.cacheMonths ?? 5_000, budget.monthBytes, estimate);
+  const days = new Lru<string, DayAlmanac>(opts.cacheDays ?? 20_000, budget.dayBytes, estimateDay);
+  if (hoursByCycleDay[59] === undefined) setImmediate(fillDoubleHours);
 
   function cellFacts(ymd: Ymd, key: string): CellFacts {
     const hit = cells.get(key);
@@ -196,7 +222,7 @@ export function createAlmanac(opts: { holidays?: HolidayLookup; cacheDays?: numb
  * day's 子时 is the early one shown as 23:00-00:59, the hour that opens the day; the late 子 opens
  * the next day and appears on that day's sheet.
  */
-function doubleHours(lunar: Lunar): DoubleHour[] {
+export function doubleHours(lunar: Lunar): DoubleHour[] {
   return lunar
     .getTimes()
     .slice(0, 12)
@@ -207,6 +233,42 @@ function doubleHours(lunar: Lunar): DoubleHour[] {
       luck: t.getTianShenLuck(),
       yi: list(t.getYi()),
     }));
+}
+
+const DAY_MS = 86_400_000;
+/** 2000-03-01 to 2000-04-29 lie in one lunar year: sixty days, one of each day stem-branch. */
+const REFERENCE_DAY = Date.UTC(2000, 2, 1);
+const hoursByCycleDay: (DoubleHour[] | undefined)[] = new Array(60);
+
+/**
+ * A double-hour's stem-branch, luck and 宜 follow from the day's stem-branch and the hour alone,
+ * so the day takes the twelve of the reference day that shares its stem-branch. The library's
+ * own route builds each hour from the lunar date and, with its one-year cache, rebuilds the
+ * lunar year over and over for the days before a lunar new year.
+ */
+export function doubleHoursOf(year: number, month: number, day: number): DoubleHour[] {
+  const offset = (Date.UTC(year, month - 1, day) - REFERENCE_DAY) / DAY_MS;
+  return hoursOfCycle(((offset % 60) + 60) % 60);
+}
+
+function hoursOfCycle(cycle: number): DoubleHour[] {
+  let hours = hoursByCycleDay[cycle];
+  if (!hours) {
+    const ref = new Date(REFERENCE_DAY + cycle * DAY_MS);
+    hours = freeze(doubleHours(Solar.fromYmd(ref.getUTCFullYear(), ref.getUTCMonth() + 1, ref.getUTCDate()).getLunar()));
+    hoursByCycleDay[cycle] = hours;
+  }
+  return hours;
+}
+
+/**
+ * Fills the sixty days' hours a few at a time once the service is up, so that no day's first
+ * request pays for them; a request that comes first fills its own.
+ */
+function fillDoubleHours(from = 0): void {
+  const to = Math.min(60, from + 6);
+  for (let c = from; c < to; c++) hoursOfCycle(c);
+  if (to < 60) setImmediate(fillDoubleHours, to);
 }
 
 function computeDay(year: number, month: number, day: number, key: string, holiday: HolidayMark | null): DayAlmanac {
@@ -263,6 +325,7 @@ function computeDay(year: number, month: number, day: number, key: string, holid
     yi: list(lunar.getDayYi()),
     ji: list(lunar.getDayJi()),
     pengZu: { gan: lunar.getPengZuGan(), zhi: lunar.getPengZuZhi() },
-    times: doubleHours(lunar),
+    // last: the reference day may move the library's one-year cache away from this date's year
+    times: doubleHoursOf(year, month, day),
   };
 }
