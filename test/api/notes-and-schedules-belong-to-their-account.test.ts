@@ -97,16 +97,18 @@ describe('notes and schedules', () => {
     expect(info.tasks).toEqual([{ id: made.task.id, title: long, time: '', done: false }]);
   });
 
-  it('the month carries each day’s notes and schedules, neighbouring days included', async () => {
+  it('the month marks each day’s notes and schedules, neighbouring days included, without their texts', async () => {
     // 2027-01-03 is a Sunday shown in the last row of December 2026
-    const { note } = await ok('/api/notes', a, { date: '2027-01-03', text: '新年' });
+    await ok('/api/notes', a, { date: '2027-01-03', text: '新年' });
     const { task } = await ok('/api/tasks', a, { date: '2027-01-03', title: '回家', time: '10:00' });
     const cell = await monthDay(a, 2026, 12, '2027-01-03');
-    expect(cell).toMatchObject({ inMonth: false, notes: [{ id: note.id, text: '新年' }], tasks: [{ id: task.id, title: '回家', time: '10:00', done: false }] });
-    expect((await monthDay(a, 2027, 1, '2027-01-03')).notes).toEqual([{ id: note.id, text: '新年' }]);
+    // the grid reads only that a day has notes and whether all its schedules are done
+    expect(cell).toMatchObject({ inMonth: false, notes: [{}], tasks: [{ done: false }] });
+    expect(JSON.stringify(cell)).not.toMatch(/新年|回家|10:00/);
+    expect((await monthDay(a, 2027, 1, '2027-01-03')).notes).toEqual([{}]);
     // a tick shows at once in the month
     await ok('/api/tasks', a, { action: 'toggle', id: task.id, done: true });
-    expect((await monthDay(a, 2026, 12, '2027-01-03')).tasks[0].done).toBe(true);
+    expect((await monthDay(a, 2026, 12, '2027-01-03')).tasks).toEqual([{ done: true }]);
     expect((await monthDay(a, 2026, 12, '2027-01-04'))).toBeUndefined();
   });
 

@@ -36,8 +36,9 @@ describe('markers', () => {
     ['a solar birthday first decides the badge', { ev: [{ type: 'birthday' }, { type: 'lunar-birthday', mode: 'lunar' }] }, ['bday-solar']],
     ['a birthday listed after an anniversary still leads', { ev: [{ type: 'anniversary' }, { type: 'birthday', mode: 'lunar' }] }, ['bday-lunar', 'anniv']],
     ['an unknown event type alone', { ev: [{ type: 'festival' }] }, []],
-    ['notes and open schedules', { notes: [{ id: '1', text: 'a' }], tasks: [{ id: '1', title: 'a', time: '', done: false }, { id: '2', title: 'b', time: '', done: true }] }, ['note', 'task']],
-    ['every schedule done', { tasks: [{ id: '1', title: 'a', time: '', done: true }] }, ['task-done']],
+    ['notes and open schedules', { notes: [{}], tasks: [{ done: false }, { done: true }] }, ['note', 'task']],
+    ['an open schedule as the month carries it', { tasks: [{ done: false }] }, ['task']],
+    ['every schedule done', { tasks: [{ done: true }] }, ['task-done']],
     ['empty lists', { ev: [], notes: [], tasks: [] }, []],
   ])('%s', (_name, extra, kinds) => {
     expect(dayMarkers(day(extra)).map((m) => m.kind)).toEqual(kinds);
@@ -54,7 +55,7 @@ describe('cell states', () => {
   });
 
   it('a neighbouring day has no fortune mark but keeps its markers; the label names everything', () => {
-    const d = day({ inMonth: false, notes: [{ id: '1', text: 'a' }] });
+    const d = day({ inMonth: false, notes: [{}] });
     const markup = dayCell(d, '2026-12-22', null).markup;
     expect(markup).not.toContain('class="pill');
     expect(markup).toContain('title="备注"');

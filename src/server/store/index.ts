@@ -2,7 +2,7 @@
 // another database under all of them at once (a restore replaces everything).
 import { openDatabase, type Db } from './open.ts';
 import { createAccounts, createSessions, createSettings } from '../features/accounts/repository.ts';
-import { createNotes, createTasks } from '../features/notes/repository.ts';
+import { createDayMarks, createNotes, createTasks } from '../features/notes/repository.ts';
 import { createMemberViews } from '../features/members/views.ts';
 
 export { databaseFile, type Db } from './open.ts';
@@ -21,6 +21,7 @@ function repositories(db: Db, now: () => number) {
     settings: createSettings(db),
     notes: createNotes(db, now),
     tasks: createTasks(db, now),
+    marks: createDayMarks(db),
     members: createMemberViews(db, now),
   };
 }
@@ -76,6 +77,9 @@ export function createStore(db: Db, opts: StoreOptions = {}): Store {
     },
     get tasks() {
       return repos.tasks;
+    },
+    get marks() {
+      return repos.marks;
     },
     get members() {
       return repos.members;

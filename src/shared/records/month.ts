@@ -42,6 +42,17 @@ export type DayNote = Static<typeof DayNoteRecord>;
 export const DayTaskRecord = Type.Pick(ScheduleRecord, ['id', 'title', 'time', 'done']);
 export type DayTask = Static<typeof DayTaskRecord>;
 
+/**
+ * A note as the month grid carries it: the grid shows only that a day has notes, so a day with
+ * notes carries one such entry and no text.
+ */
+export const GridNoteRecord = Type.Object({});
+export type GridNote = Static<typeof GridNoteRecord>;
+
+/** Schedules as the month grid carries them: one entry per state, open or all done. */
+export const GridTaskRecord = Type.Pick(ScheduleRecord, ['done']);
+export type GridTask = Static<typeof GridTaskRecord>;
+
 export const CYC_KINDS = ['actual', 'pred'] as const;
 
 /** A member's period on a day: `idx` counts the days of one period, `kind` tells recorded from forecast. */
@@ -72,8 +83,8 @@ export const MonthDayRecord = Type.Object({
   holiday: Type.Optional(HolidayRecord),
   // the service always sends the three lists; a page reads a missing one as empty
   ev: Type.Optional(Type.Array(DayEventRecord)),
-  notes: Type.Optional(Type.Array(DayNoteRecord)),
-  tasks: Type.Optional(Type.Array(DayTaskRecord)),
+  notes: Type.Optional(Type.Array(GridNoteRecord)),
+  tasks: Type.Optional(Type.Array(GridTaskRecord)),
   cyc: CycRecord,
 });
 export type MonthDay = Static<typeof MonthDayRecord>;

@@ -111,3 +111,24 @@ export function createTasks(db: Db, now: () => number) {
 }
 
 export type Tasks = ReturnType<typeof createTasks>;
+
+/** What the month grid shows of one day: whether it has notes, and its schedules open and done. */
+export interface DayMark {
+  date: string;
+  notes: number;
+  tasks: number;
+  openTasks: number;
+}
+
+/** The day marks of a date range, read from the table the store's triggers keep. */
+export function createDayMarks(db: Db) {
+  const range = db.prepare<[string, string, string], DayMark>(
+    `SELECT date, notes, tasks, open_tasks AS openTasks FROM day_marks
+      WHERE account_id = ? AND date BETWEEN ? AND ? AND (notes > 0 OR tasks > 0)`,
+  );
+  return {
+    listRange(accountId: string, from: string, to: string): DayMark[] {
+      return range.all(accountId, from, to);
+    },
+  };
+}

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { HttpError, refuseIf } from '../../http/errors.ts';
 import type { Feature } from '../../http/scopes.ts';
-import { byDate, type MonthDayPart } from '../calendar/compose.ts';
-import type { Note, Task } from './repository.ts';
+import type { MonthDayPart } from '../calendar/compose.ts';
+import type { GridNote, GridTask } from '../../../shared/records/month.ts';
+import type { DayMark, Note, Task } from './repository.ts';
 import { dateProblem, noteProblem, titleProblem } from './rules.ts';
 import { noteSchema, taskSchema, type NoteBody, type TaskBody } from './schemas.ts';
 
@@ -62,19 +63,28 @@ async function notesRoutes(app: FastifyInstance): Promise<void> {
 }
 
 const noteOfDay = (n: Note) => ({ id: n.id, text: n.text });
+
+// The grid reads only whether a day has notes and whether every schedule of it is done.
+const SOME_NOTES: GridNote[] = Object.freeze([Object.freeze({})]) as GridNote[];
+const OPEN_TASKS: GridTask[] = Object.freeze([Object.freeze({ done: false })]) as GridTask[];
+const DONE_TASKS: GridTask[] = Object.freeze([Object.freeze({ done: true })]) as GridTask[];
+
+function gridPart(mark: DayMark): MonthDayPart {
+  const part: MonthDayPart = {};
+  if (mark.notes > 0) part.notes = SOME_NOTES;
+  if (mark.tasks > 0) part.tasks = mark.openTasks > 0 ? OPEN_TASKS : DONE_TASKS;
+  return part;
+}
 const taskOfDay = (t: Task) => ({ id: t.id, title: t.title, time: t.time, done: t.done });
 
 export const notesFeature: Feature = {
   name: 'notes',
   signedIn: notesRoutes,
   calendar: {
-    // one query per table covers the whole grid, neighbouring days included
+    // one query covers the whole grid, neighbouring days included, however many items there are
     month({ store, userId }, from, to) {
       const days = new Map<string, MonthDayPart>();
-      for (const [date, notes] of byDate(store.notes.listRange(userId, from, to), noteOfDay)) days.set(date, { notes });
-      for (const [date, tasks] of byDate(store.tasks.listRange(userId, from, to), taskOfDay)) {
-        days.set(date, { ...days.get(date), tasks });
-      }
+      for (const mark of store.marks.listRange(userId, from, to)) days.set(mark.date, gridPart(mark));
       return { days };
     },
     day({ store, userId }, date) {
