@@ -28,6 +28,7 @@ describe('the server address dialog', () => {
   beforeAll(async () => {
     cert = makeTestCert();
     tlsSvc = await startService({
+      compiled: true,
       listen: true,
       now: () => DEC_22,
       // the page's origin stands in for the app container's own origin

@@ -20,8 +20,8 @@ describe('inside the app', () => {
   beforeAll(async () => {
     tls = makeTestCert();
     const env = { XH_TLS_CERT: tls.cert, XH_TLS_KEY: tls.key, XH_APP_ORIGINS: container.url };
-    server = await startService({ listen: true, env, deps: { authLimit: { max: 1000, windowMs: 60_000 } } });
-    other = await startService({ listen: true, env });
+    server = await startService({ compiled: true, listen: true, env, deps: { authLimit: { max: 1000, windowMs: 60_000 } } });
+    other = await startService({ compiled: true, listen: true, env });
     const res = await server.app.inject({ method: 'POST', url: '/api/auth/register', payload: USER });
     expect(res.statusCode).toBe(200);
 

@@ -46,8 +46,12 @@ export function useBrowserService(opts: BrowserServiceOptions = {}): BrowserServ
   let ctx: BrowserContext | undefined;
 
   beforeAll(async () => {
+    // the browser meets the service as a user's machine runs it: compiled by npm run build;
     // descriptors, not values: svc.db follows the store when it reopens
-    Object.defineProperties(svc, Object.getOwnPropertyDescriptors(await startService({ ...serviceOpts, listen: true })));
+    Object.defineProperties(
+      svc,
+      Object.getOwnPropertyDescriptors(await startService({ ...serviceOpts, listen: true, compiled: true })),
+    );
     browser = await launchBrowser();
   });
   if (!keepContext) {

@@ -1,11 +1,23 @@
-// Starts the real service on a temporary data directory, in-process, for API and browser tests.
+// Starts the real service on a temporary data directory, in-process, for API and browser tests:
+// from the sources, or from the compiled build/server/ that `npm start` runs.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import type { FastifyInstance } from 'fastify';
-import { loadConfig, type Config } from '../../src/server/config.ts';
-import { openStore, type Db, type Store } from '../../src/server/store/index.ts';
-import { buildApp, type AppDeps } from '../../src/server/app.ts';
+import { projectDir, type Config } from '../../src/server/config.ts';
+import type { Db, Store } from '../../src/server/store/index.ts';
+import type { AppDeps } from '../../src/server/app.ts';
+import * as fromSources from '../../src/server/service.ts';
+
+type ServiceModule = typeof fromSources;
+
+/** The service as `npm run build` compiled it; the build must be there. */
+async function compiled(): Promise<ServiceModule> {
+  const file = path.join(projectDir, 'build', 'server', 'service.js');
+  if (!fs.existsSync(file)) throw new Error(`no compiled service at ${file}: run npm run build first`);
+  return (await import(pathToFileURL(file).href)) as ServiceModule;
+}
 
 export interface Service {
   app: FastifyInstance;
@@ -29,9 +41,12 @@ export interface ServiceOptions {
   dataDir?: string;
   /** further dependencies of the app, e.g. a captured logger or a sign-in attempt budget */
   deps?: Pick<AppDeps, 'logger' | 'authLimit' | 'onRoute'>;
+  /** run the compiled build/server/ instead of the sources, as a user's machine does */
+  compiled?: boolean;
 }
 
 export async function startService(opts: ServiceOptions = {}): Promise<Service> {
+  const { loadConfig, openStore, buildApp } = opts.compiled ? await compiled() : fromSources;
   const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'xh-test-'));
   const config = loadConfig({ XH_DATA_DIR: dataDir, XH_PORT: '0', ...opts.env }, opts.overrides);
   const store = openStore(config.dataDir, { now: opts.now });

@@ -1,0 +1,107 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildSite } from '../../scripts/build.ts';
+import { startService, type Service } from '../support/service.ts';
+import { seedUser } from '../support/seed.ts';
+
+function decode(body: Buffer, encoding: string | undefined): Buffer {
+  if (encoding === 'br') return zlib.brotliDecompressSync(body);
+  if (encoding === 'gzip') return zlib.gunzipSync(body);
+  expect(encoding ?? 'identity').toBe('identity');
+  return body;
+}
+
+describe('compression', () => {
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'xh-compress-'));
+  const site = path.join(tmp, 'site');
+  let svc: Service;
+  let token = '';
+
+  beforeAll(async () => {
+    await buildSite({ outDir: site });
+    svc = await startService({ overrides: { siteDir: site } });
+    token = seedUser(svc.db).token;
+    for (const d of ['2026-12-01', '2026-12-15', '2027-01-02']) {
+      await svc.app.inject({
+        method: 'POST',
+        url: '/api/notes',
+        payload: { date: d, text: '给妈妈打电话' },
+        headers: { authorization: `Bearer ${token}` },
+      });
+    }
+  }, 60_000);
+  afterAll(async () => {
+    await svc?.close();
+    fs.rmSync(tmp, { recursive: true, force: true });
+  });
+
+  const get = async (url: string, encoding: string | null) => {
+    const headers: Record<string, string> = { authorization: `Bearer ${token}` };
+    if (encoding) headers['accept-encoding'] = encoding;
+    const res = await svc.app.inject({ url, headers });
+    expect(res.statusCode, url).toBe(200);
+    return res;
+  };
+
+  it.each([
+    ['/api/month?year=2026&month=12'],
+    ['/api/month?year=1800&month=1'],
+    ['/api/day?year=2026&month=2&day=16'],
+  ])('of %s: brotli, gzip and none decode to the same JSON', async (url) => {
+    const plain = await get(url, null);
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.rawPayload.length).toBeGreaterThan(1024);
+    for (const [asked, sent] of [
+      ['br', 'br'],
+      ['gzip', 'gzip'],
+      ['gzip, deflate, br', 'br'],
+    ]) {
+      const res = await get(url, asked);
+      expect(res.headers['content-encoding'], asked).toBe(sent);
+      expect(String(res.headers.vary)).toMatch(/accept-encoding/i);
+      expect(res.rawPayload.length).toBeLessThan(plain.rawPayload.length);
+      expect(decode(res.rawPayload, sent).equals(plain.rawPayload), `${url} ${asked}`).toBe(true);
+    }
+  });
+
+  it('leaves a small answer as it is', async () => {
+    const res = await get('/api/ping', 'gzip, br');
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.json()).toMatchObject({ ok: true });
+  });
+
+  it('serves the copies the build made of every text asset, each decoding to the file itself', async () => {
+    const files = ['index.html', 'app.js', 'net.js', 'styles.css', 'assets/seal.svg', 'manifest.webmanifest'];
+    for (const f of files) {
+      expect(fs.existsSync(path.join(site, `${f}.br`)), `${f}.br`).toBe(true);
+      expect(fs.existsSync(path.join(site, `${f}.gz`)), `${f}.gz`).toBe(true);
+      const original = fs.readFileSync(path.join(site, f));
+      const url = `/${f}?v=1`;
+      const plain = await get(url, null);
+      expect(plain.headers['content-encoding'], f).toBeUndefined();
+      expect(plain.rawPayload.equals(original), f).toBe(true);
+      for (const [asked, sent] of [
+        ['br', 'br'],
+        ['gzip', 'gzip'],
+        ['gzip, deflate, br', 'br'],
+      ]) {
+        const res = await get(url, asked);
+        expect(res.headers['content-encoding'], `${f} ${asked}`).toBe(sent);
+        expect(String(res.headers.vary), f).toMatch(/accept-encoding/i);
+        expect(String(res.headers['content-type']), f).toBe(String(plain.headers['content-type']));
+        expect(decode(res.rawPayload, sent).equals(original), `${f} ${asked}`).toBe(true);
+      }
+    }
+  });
+
+  it('sends the calendar page compressed to a signed-in browser, still varying by cookie', async () => {
+    const res = await svc.app.inject({ url: '/', headers: { cookie: `xh_session=${token}`, 'accept-encoding': 'gzip, br' } });
+    expect(res.headers['content-encoding']).toBe('br');
+    expect(String(res.headers.vary)).toMatch(/Cookie/);
+    expect(String(res.headers.vary)).toMatch(/Accept-Encoding/i);
+    expect(decode(res.rawPayload, 'br').equals(fs.readFileSync(path.join(site, 'index.html')))).toBe(true);
+  });
+});
