@@ -21,11 +21,14 @@ import {
   timed,
   CONNECTIONS,
   DURATION_S,
+  load,
   type BenchContext,
   type Row,
   type Scenario,
   type ServiceCommand,
 } from './bench/context.ts';
+
+const WARM_UP_S = 4;
 
 function option(name: string): string | undefined {
   const i = process.argv.indexOf(`--${name}`);
@@ -74,6 +77,14 @@ async function main(): Promise<void> {
   }
   const body = (await timed(`${service.url}/api/month?year=${month.year}&month=${month.month}`, auth(household))).body;
   const baseline = await startBaseline(body.toString());
+  // both processes get their JIT warm before anything is counted
+  const days = Array.from({ length: 28 }, (_, i) => `/api/day?year=${month.year}&month=${month.month}&day=${i + 1}`);
+  for (const [url, paths, headers] of [
+    [baseline.url, ['/month', '/ok'], {}],
+    [service.url, [`/api/month?year=${month.year}&month=${month.month}`, ...days], auth(household)],
+  ] as const) {
+    await load({ url, paths: [...paths], headers: { ...headers }, duration: WARM_UP_S });
+  }
 
   const ctx: BenchContext = {
     cmd,
@@ -99,7 +110,8 @@ async function main(): Promise<void> {
     fs.rmSync(service.dataDir, { recursive: true, force: true });
   }
   console.log(
-    `loopback, ${CONNECTIONS} connections, ${DURATION_S} s per counted run after 1 s of warm-up; ` +
+    `loopback, ${CONNECTIONS} connections, ${DURATION_S} s per counted run after ${WARM_UP_S} s of warm-up ` +
+      `for each process and 1 s before each run; ` +
       `service: ${cmd.argv.map((a) => path.basename(a)).join(' ')} in ${root}`,
   );
   console.log(table(rows));

@@ -98,7 +98,11 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   if (deps.onRoute) app.addHook('onRoute', deps.onRoute);
   registerStoppingRefusal(app);
   await app.register(fastifyCookie);
-  // JSON answers above 1 KB go out compressed; the site's files are compressed at build time
+  // JSON answers above 1 KB go out compressed; the site's files are compressed at build time.
+  // Request bodies stay as they come: no route takes a compressed body.
+  app.addHook('onRoute', (route) => {
+    route.decompress ??= false;
+  });
   await app.register(fastifyCompress, { threshold: 1024, encodings: ['br', 'gzip'], customTypes: /^application\/json/ });
   registerErrorHandler(app);
   registerOriginCheck(app, config);

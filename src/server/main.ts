@@ -1,3 +1,4 @@
+import pino from 'pino';
 import { loadConfig, ConfigError } from './config.ts';
 import { databaseFile, openStore } from './store/index.ts';
 import { StoreVersionError } from './store/open.ts';
@@ -28,7 +29,10 @@ async function main(): Promise<void> {
     console.error(`setting refused: XH_DATA_DIR "${config.dataDir}" cannot hold the database: ${(err as Error).message}`);
     process.exit(2);
   }
-  const app = await buildApp({ config, store, logger: { level: 'info', redact: redactPaths } });
+  // lines are written in the background, never one system call per line inside a request;
+  // pino writes out what is left when the process exits
+  const stream = pino.destination({ dest: 1, sync: false });
+  const app = await buildApp({ config, store, logger: { level: 'info', redact: redactPaths, stream } });
   let closing = false;
   const stop = async (signal: string) => {
     if (closing) return;

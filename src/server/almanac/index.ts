@@ -137,7 +137,7 @@ export function createAlmanac(opts: AlmanacOptions = {}): Almanac {
   const cells = new Lru<string, CellFacts>(opts.cacheDays ?? 20_000, budget.cellBytes, estimate);
   const months = new Lru<string, MonthBase>(opts.cacheMonths ?? 5_000, budget.monthBytes, estimate);
   const days = new Lru<string, DayAlmanac>(opts.cacheDays ?? 20_000, budget.dayBytes, estimateDay);
-  if (hoursByCycleDay[59] === undefined) setImmediate(fillDoubleHours);
+  if (hoursByCycleDay[59] === undefined) setTimeout(fillDoubleHours, FILL_AFTER_MS, 0).unref();
 
   function cellFacts(ymd: Ymd, key: string): CellFacts {
     const hit = cells.get(key);
@@ -262,14 +262,15 @@ function hoursOfCycle(cycle: number): DoubleHour[] {
 }
 
 /**
- * Fills the sixty days' hours a few at a time once the service is up, so that no day's first
- * request pays for them; a request that comes first fills its own.
+ * Fills the sixty days' hours a few at a time once the service has had a moment to start, so
+ * that no day's first request pays for them; a request that comes first fills its own.
  */
 function fillDoubleHours(from = 0): void {
   const to = Math.min(60, from + 6);
   for (let c = from; c < to; c++) hoursOfCycle(c);
-  if (to < 60) setImmediate(fillDoubleHours, to);
+  if (to < 60) setTimeout(fillDoubleHours, 0, to).unref();
 }
+const FILL_AFTER_MS = 300;
 
 function computeDay(year: number, month: number, day: number, key: string, holiday: HolidayMark | null): DayAlmanac {
   const solar = Solar.fromYmd(year, month, day);
