@@ -15,8 +15,11 @@ export interface CalendarContext {
   today: string;
 }
 
+/** The fields of a day of the month that the features add. */
+export const PERSONAL_FIELDS = ['ev', 'notes', 'tasks', 'cyc'] as const;
+export type MonthDayPersonal = Required<Pick<MonthDay, (typeof PERSONAL_FIELDS)[number]>>;
 /** The personal fields of one day of the month. */
-export type MonthDayPart = Partial<Pick<MonthDay, 'ev' | 'notes' | 'tasks' | 'cyc'>>;
+export type MonthDayPart = Partial<MonthDayPersonal>;
 
 export interface MonthContribution {
   /** per date key of the grid; dates outside it are ignored */
@@ -50,14 +53,44 @@ function isPlainObject(v: unknown): v is Mergeable {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
+/** Every contributor's part of the month grid from `from` to `to`. */
+export function monthParts(
+  contributors: readonly CalendarContributor[],
+  ctx: CalendarContext,
+  from: string,
+  to: string,
+): MonthContribution[] {
+  const parts: MonthContribution[] = [];
+  for (const c of contributors) if (c.month) parts.push(c.month(ctx, from, to));
+  return parts;
+}
+
+/** What the parts add to one day; null when none of them names the date. */
+export function personalOf(parts: readonly MonthContribution[], date: string): MonthDayPersonal | null {
+  let day: MonthDayPersonal | null = null;
+  for (const p of parts) {
+    const add = p.days?.get(date);
+    if (!add) continue;
+    day ??= { ev: [], notes: [], tasks: [], cyc: {} };
+    mergeInto(day as unknown as Mergeable, add as Mergeable);
+  }
+  return day;
+}
+
+/** The month's own fields the parts add (the members' summary). */
+export function monthFields(parts: readonly MonthContribution[]): Required<Pick<Month, 'people'>> {
+  const fields = { people: [] } as Required<Pick<Month, 'people'>>;
+  for (const p of parts) if (p.month) mergeInto(fields as unknown as Mergeable, p.month as Mergeable);
+  return fields;
+}
+
 export function composeMonth(
   base: MonthBase,
   contributors: readonly CalendarContributor[],
   ctx: CalendarContext,
 ): Month {
-  const parts: MonthContribution[] = [];
-  for (const c of contributors) if (c.month) parts.push(c.month(ctx, base.from, base.to));
-  const month: Month = {
+  const parts = monthParts(contributors, ctx, base.from, base.to);
+  return {
     year: base.year,
     month: base.month,
     title: base.title,
@@ -66,18 +99,24 @@ export function composeMonth(
     lunarMonthName: base.lunarMonthName,
     stats: base.stats,
     today: ctx.today,
-    days: base.days.map((cell) => {
-      const day: MonthDay = { ...cell, ev: [], notes: [], tasks: [], cyc: {} };
-      for (const p of parts) {
-        const add = p.days?.get(cell.date);
-        if (add) mergeInto(day as unknown as Mergeable, add as Mergeable);
-      }
-      return day;
-    }),
-    people: [],
+    days: base.days.map((cell): MonthDay => ({ ...cell, ...(personalOf(parts, cell.date) ?? noPersonal()) })),
+    ...monthFields(parts),
   };
-  for (const p of parts) if (p.month) mergeInto(month as unknown as Mergeable, p.month as Mergeable);
-  return month;
+}
+
+const noPersonal = (): MonthDayPersonal => ({ ev: [], notes: [], tasks: [], cyc: {} });
+
+/** Every contributor's part of one day's cycleInfo. */
+export function composeCycleInfo(
+  contributors: readonly CalendarContributor[],
+  ctx: CalendarContext,
+  date: string,
+): CycleInfo {
+  const cycleInfo: CycleInfo = { cycles: [], events: [], notes: [], tasks: [] };
+  for (const c of contributors) {
+    if (c.day) mergeInto(cycleInfo as unknown as Mergeable, c.day(ctx, date) as Mergeable);
+  }
+  return cycleInfo;
 }
 
 export function composeDay(
@@ -85,11 +124,7 @@ export function composeDay(
   contributors: readonly CalendarContributor[],
   ctx: CalendarContext,
 ): Day {
-  const cycleInfo: CycleInfo = { cycles: [], events: [], notes: [], tasks: [] };
-  for (const c of contributors) {
-    if (c.day) mergeInto(cycleInfo as unknown as Mergeable, c.day(ctx, almanac.date) as Mergeable);
-  }
-  return { ...almanac, cycleInfo };
+  return { ...almanac, cycleInfo: composeCycleInfo(contributors, ctx, almanac.date) };
 }
 
 /** Items grouped by their `date`, each turned into what a day carries. */

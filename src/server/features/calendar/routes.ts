@@ -12,7 +12,10 @@ import {
 } from '../../almanac/index.ts';
 import { DayQuery, DayRecord, type DayQueryInput } from '../../../shared/records/day.ts';
 import { MonthQuery, MonthRecord, type MonthQueryInput } from '../../../shared/records/month.ts';
-import { composeDay, composeMonth, type CalendarContext, type CalendarContributor } from './compose.ts';
+import { composeCycleInfo, monthParts, type CalendarContext, type CalendarContributor } from './compose.ts';
+import { createRecordWriter } from './serialize.ts';
+
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 // Query strings arrive as text: the schema admits digits only, the ranges are checked below.
 function checkYear(text: string): number {
@@ -33,6 +36,7 @@ export function calendarFeature(contributors: readonly CalendarContributor[]): F
     const { config, now } = app.deps;
     // a malformed holiday file stops the start: a wrong day off is worse than none
     const almanac = createAlmanac({ holidays: createHolidays(loadHolidayFile(config.dataDir)) });
+    const write = createRecordWriter();
     const context = (userId: string): CalendarContext => ({
       store: app.store,
       userId,
@@ -42,22 +46,28 @@ export function calendarFeature(contributors: readonly CalendarContributor[]): F
     app.get<{ Querystring: MonthQueryInput }>(
       '/api/month',
       { schema: { querystring: MonthQuery, response: { 200: MonthRecord } } },
-      async (request) => {
+      async (request, reply) => {
         const year = checkYear(request.query.year);
         const month = checkMonth(request.query.month);
-        return composeMonth(almanac.month(year, month), contributors, context(request.user.id));
+        const base = almanac.month(year, month);
+        const ctx = context(request.user.id);
+        // the text its response schema's serialiser writes, with the shared part written once
+        reply.type(JSON_TYPE);
+        return write.month(base, monthParts(contributors, ctx, base.from, base.to), ctx.today);
       },
     );
 
     app.get<{ Querystring: DayQueryInput }>(
       '/api/day',
       { schema: { querystring: DayQuery, response: { 200: DayRecord } } },
-      async (request) => {
+      async (request, reply) => {
         const year = checkYear(request.query.year);
         const month = checkMonth(request.query.month);
         const day = Number(request.query.day);
         if (!isRealDate(year, month, day)) throw new HttpError(400, `${year}年${month}月没有${day}日`);
-        return composeDay(almanac.day(year, month, day), contributors, context(request.user.id));
+        const almanacDay = almanac.day(year, month, day);
+        reply.type(JSON_TYPE);
+        return write.day(almanacDay, composeCycleInfo(contributors, context(request.user.id), almanacDay.date));
       },
     );
   }
