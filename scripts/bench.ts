@@ -58,7 +58,9 @@ function table(rows: { scenario: string; row: Row }[]): string {
 
 async function main(): Promise<void> {
   const root = path.resolve(option('root') ?? projectRoot);
-  const argv = (option('cmd') ?? 'node build/server/main.js').split(/\s+/).filter(Boolean);
+  // by default the very command `npm start` runs, flags and all
+  const pkg = JSON.parse(fs.readFileSync(path.join(projectRoot, 'package.json'), 'utf8')) as { scripts: { start: string } };
+  const argv = (option('cmd') ?? pkg.scripts.start).split(/\s+/).filter(Boolean);
   const cmd: ServiceCommand = { root, argv: argv[0] === 'node' ? [process.execPath, ...argv.slice(1)] : argv };
   if (!option('cmd') && !fs.existsSync(path.join(root, 'build', 'server', 'main.js'))) {
     throw new Error('no compiled service in build/server/: run npm run build');
@@ -111,7 +113,7 @@ async function main(): Promise<void> {
   }
   console.log(
     `loopback, ${CONNECTIONS} connections, ${DURATION_S} s per counted run after ${WARM_UP_S} s of warm-up ` +
-      `for each process and 1 s before each run; ` +
+      `for each process and 1 s before each run; a ratio is the median of three rounds run in turns; ` +
       `service: ${cmd.argv.map((a) => path.basename(a)).join(' ')} in ${root}`,
   );
   console.log(table(rows));

@@ -29,6 +29,15 @@ export interface Scenario {
   run(ctx: BenchContext): Promise<Row[]>;
 }
 
+/** Two loads measured in turns, so that a busy moment of the machine falls on both alike. */
+export interface Comparison {
+  /** the first load's figures, summed over the rounds */
+  a: LoadFigures;
+  b: LoadFigures;
+  /** the median over the rounds of a's rate divided by b's */
+  ratio: number;
+}
+
 export interface LoadFigures {
   rps: number;
   total: number;
@@ -66,7 +75,7 @@ export interface ServiceCommand {
 }
 
 export const CONNECTIONS = 8;
-export const DURATION_S = 4;
+export const DURATION_S = 3;
 
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -181,6 +190,42 @@ export function load(job: LoadJob): Promise<LoadFigures> {
       resolve(r);
     });
   });
+}
+
+const ROUNDS = 3;
+
+/**
+ * Runs `a` and `b` in turns, ROUNDS times each (every round a 1 s warm-up, then the counted
+ * run), and gives the median of the per-round ratios of their rates.
+ */
+export async function compare(a: LoadJob, b: LoadJob): Promise<Comparison> {
+  const ratios: number[] = [];
+  const sums = { a: [] as LoadFigures[], b: [] as LoadFigures[] };
+  for (let i = 0; i < ROUNDS; i++) {
+    const round: LoadFigures[] = [];
+    for (const job of i % 2 === 0 ? [a, b] : [b, a]) {
+      await load({ ...job, duration: 1 });
+      round.push(await load(job));
+    }
+    const [fa, fb] = i % 2 === 0 ? round : [round[1], round[0]];
+    sums.a.push(fa);
+    sums.b.push(fb);
+    ratios.push(fa.rps / fb.rps);
+  }
+  return { a: merged(sums.a), b: merged(sums.b), ratio: quantile(ratios, 0.5) };
+}
+
+/** Figures of several runs as one: mean rate, worst p99. */
+function merged(runs: LoadFigures[]): LoadFigures {
+  const n = runs.length;
+  return {
+    rps: runs.reduce((s, r) => s + r.rps, 0) / n,
+    total: runs.reduce((s, r) => s + r.total, 0),
+    p50: quantile(runs.map((r) => r.p50), 0.5),
+    p99: Math.max(...runs.map((r) => r.p99)),
+    max: Math.max(...runs.map((r) => r.max)),
+    bytesPerReq: runs.reduce((s, r) => s + r.bytesPerReq, 0) / n,
+  };
 }
 
 export interface Answer {

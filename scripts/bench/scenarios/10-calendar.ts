@@ -1,7 +1,7 @@
 // The month and day routes against the bare Fastify baseline, the cost of a household's notes,
 // and first requests for dates nobody has asked for.
 import {
-  load,
+  compare,
   quantile,
   random,
   seedNotes,
@@ -20,12 +20,6 @@ const LAST_YEAR = 2200;
 const x = (n: number) => `${n.toFixed(2)}×`;
 const ms = (n: number) => `${n.toFixed(1)} ms`;
 const perf = (f: LoadFigures) => `${Math.round(f.rps)} req/s, p99 ${f.p99} ms`;
-
-/** A 1 s run first, so the JIT and every cache are warm before the counted run. */
-async function warmLoad(url: string, paths: string[], headers: Record<string, string> = {}): Promise<LoadFigures> {
-  await load({ url, paths, headers, duration: 1 });
-  return load({ url, paths, headers });
-}
 
 function isLeap(y: number): boolean {
   return (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0;
@@ -60,43 +54,36 @@ export const scenario: Scenario = {
     const monthPath = `/api/month?year=${year}&month=${month}`;
     const dayPaths = Array.from({ length: daysIn(year, month) }, (_, i) => `/api/day?year=${year}&month=${month}&day=${i + 1}`);
 
-    const baseMonth = await warmLoad(baseline.url, ['/month']);
-    const svcMonth = await warmLoad(service.url, [monthPath], auth);
-    const baseOk = await warmLoad(baseline.url, ['/ok']);
-    const svcDay = await warmLoad(service.url, dayPaths, auth);
-
     const rows: Row[] = [];
-    const monthRatio = svcMonth.rps / baseMonth.rps;
+    const monthRun = await compare({ url: service.url, paths: [monthPath], headers: auth }, { url: baseline.url, paths: ['/month'] });
     rows.push({
       measure: '/api/month warm ÷ the same body from bare Fastify',
-      value: `${x(monthRatio)} (${perf(svcMonth)} vs ${perf(baseMonth)}; ${Math.round(svcMonth.bytesPerReq)} B each)`,
+      value: `${x(monthRun.ratio)} (${perf(monthRun.a)} vs ${perf(monthRun.b)}; ${Math.round(monthRun.a.bytesPerReq)} B each)`,
       goal: '≥ 0.6×',
-      met: monthRatio >= 0.6,
+      met: monthRun.ratio >= 0.6,
     });
-    const dayRatio = svcDay.rps / baseOk.rps;
+    const dayRun = await compare({ url: service.url, paths: dayPaths, headers: auth }, { url: baseline.url, paths: ['/ok'] });
     rows.push({
       measure: '/api/day warm ÷ bare Fastify {ok:true}',
-      value: `${x(dayRatio)} (${perf(svcDay)} vs ${perf(baseOk)})`,
+      value: `${x(dayRun.ratio)} (${perf(dayRun.a)} vs ${perf(dayRun.b)})`,
       goal: '≥ 0.4×',
-      met: dayRatio >= 0.4,
+      met: dayRun.ratio >= 0.4,
     });
 
     // accounts whose year holds many notes, against an empty account's month
-    const empty = ctx.account();
-    const emptyMonth = await warmLoad(service.url, [monthPath], ctx.auth(empty));
+    const empty = ctx.auth(ctx.account());
     for (const [count, goal] of [
       [1000, 0.9],
       [10000, 0.7],
     ] as const) {
       const user = ctx.account();
       seedNotes(ctx.db, user.id, year, count);
-      const full = await warmLoad(service.url, [monthPath], ctx.auth(user));
-      const ratio = full.rps / emptyMonth.rps;
+      const c = await compare({ url: service.url, paths: [monthPath], headers: ctx.auth(user) }, { url: service.url, paths: [monthPath], headers: empty });
       rows.push({
         measure: `month with ${count.toLocaleString('en')} notes in the year ÷ an empty account's`,
-        value: `${x(ratio)} (${perf(full)} vs ${perf(emptyMonth)}; ${Math.round(full.bytesPerReq)} B each)`,
+        value: `${x(c.ratio)} (${perf(c.a)} vs ${perf(c.b)}; ${Math.round(c.a.bytesPerReq)} B each)`,
         goal: `≥ ${goal}×`,
-        met: ratio >= goal,
+        met: c.ratio >= goal,
       });
     }
 

@@ -8,7 +8,7 @@ import { CycleInfoRecord, DayAlmanacRecord, type CycleInfo, type DayAlmanac } fr
 import { MonthDayRecord, MonthRecord } from '../../../shared/records/month.ts';
 import type { MonthBase } from '../../almanac/index.ts';
 import { Lru } from '../../almanac/lru.ts';
-import { monthFields, personalOf, PERSONAL_FIELDS, type MonthContribution } from './compose.ts';
+import { monthFields, personalOf, PERSONAL_FIELDS, type MonthContribution, type MonthDayPersonal } from './compose.ts';
 
 const HEAD_FIELDS = ['year', 'month', 'title', 'ganZhiYear', 'shengXiao', 'lunarMonthName', 'stats'] as const;
 
@@ -25,6 +25,26 @@ const open = (json: string) => json.slice(0, -1);
 const rest = (json: string) => json.slice(1);
 
 const NO_PERSONAL = rest(writePersonal({ ev: [], notes: [], tasks: [], cyc: {} }));
+
+/**
+ * A day with only notes and schedules writes as nothing but how many notes and which schedules
+ * are done (the grid's note entry has no fields), so those texts are written once each.
+ */
+const marksOnly = new Map<string, string>();
+const MARKS_KEPT = 256;
+
+function personalText(personal: MonthDayPersonal): string {
+  if (personal.ev.length > 0 || Object.keys(personal.cyc).length > 0) return rest(writePersonal(personal));
+  let key = `${personal.notes.length}:`;
+  for (const t of personal.tasks) key += t.done ? '1' : '0';
+  let text = marksOnly.get(key);
+  if (text === undefined) {
+    text = rest(writePersonal(personal));
+    if (marksOnly.size >= MARKS_KEPT) marksOnly.clear();
+    marksOnly.set(key, text);
+  }
+  return text;
+}
 
 /** A month's text that is the same for every account: its head and each cell's almanac fields. */
 interface MonthFrame {
@@ -60,7 +80,7 @@ export function createRecordWriter(budget = SERIALISED_BUDGET) {
       let days = '';
       for (let i = 0; i < base.days.length; i++) {
         const personal = personalOf(parts, base.days[i].date);
-        days += `${i === 0 ? '' : ','}${frame.cells[i]},${personal ? rest(writePersonal(personal)) : NO_PERSONAL}`;
+        days += `${i === 0 ? '' : ','}${frame.cells[i]},${personal ? personalText(personal) : NO_PERSONAL}`;
       }
       return `${frame.head},"today":${JSON.stringify(today)},"days":[${days}],${rest(writeTail(monthFields(parts)))}`;
     },
