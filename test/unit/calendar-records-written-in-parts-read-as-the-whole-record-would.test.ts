@@ -38,6 +38,18 @@ const members: CalendarContributor = {
   day: () => ({ events: [{ type: 'birthday', name: '小禾' }], cycles: [] }),
 };
 
+// parts made once and handed out for many days, as the notes feature does
+const open = Object.freeze({ notes: Object.freeze([{}]), tasks: Object.freeze([{ done: false }]) });
+const done = Object.freeze({ tasks: Object.freeze([{ done: true }]) });
+const everyDay: CalendarContributor = {
+  month: (_c, from) => {
+    const days = new Map<string, object>();
+    const start = Date.parse(from);
+    for (let i = 0; i < 42; i++) days.set(new Date(start + i * 86_400_000).toISOString().slice(0, 10), i % 3 === 0 ? done : open);
+    return { days: days as never };
+  },
+};
+
 describe('the month record written in parts', () => {
   it.each([
     [2026, 12, [notes, members]],
@@ -45,6 +57,9 @@ describe('the month record written in parts', () => {
     [2026, 2, []],
     [1800, 1, [members]],
     [2200, 12, [notes, members]],
+    [2026, 6, [everyDay]],
+    [2026, 7, [everyDay, members]],
+    [2026, 8, [everyDay, notes]],
   ] as const)('of %i-%i reads as what the whole record’s serialiser writes', (y, m, contributors) => {
     const writer = createRecordWriter();
     const base = almanac.month(y, m);

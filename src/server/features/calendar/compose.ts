@@ -22,7 +22,10 @@ export type MonthDayPersonal = Required<Pick<MonthDay, (typeof PERSONAL_FIELDS)[
 export type MonthDayPart = Partial<MonthDayPersonal>;
 
 export interface MonthContribution {
-  /** per date key of the grid; dates outside it are ignored */
+  /**
+   * per date key of the grid; dates outside it are ignored. A frozen part (with frozen lists) is
+   * taken as never changing: handed out for many days, its text is written once.
+   */
   days?: ReadonlyMap<string, MonthDayPart>;
   /** fields of the month itself */
   month?: Partial<Pick<Month, 'people'>>;

@@ -8,7 +8,7 @@ import { CycleInfoRecord, DayAlmanacRecord, type CycleInfo, type DayAlmanac } fr
 import { MonthDayRecord, MonthRecord } from '../../../shared/records/month.ts';
 import type { MonthBase } from '../../almanac/index.ts';
 import { Lru } from '../../almanac/lru.ts';
-import { monthFields, personalOf, PERSONAL_FIELDS, type MonthContribution, type MonthDayPersonal } from './compose.ts';
+import { monthFields, personalOf, PERSONAL_FIELDS, type MonthContribution } from './compose.ts';
 
 const HEAD_FIELDS = ['year', 'month', 'title', 'ganZhiYear', 'shengXiao', 'lunarMonthName', 'stats'] as const;
 
@@ -27,22 +27,29 @@ const rest = (json: string) => json.slice(1);
 const NO_PERSONAL = rest(writePersonal({ ev: [], notes: [], tasks: [], cyc: {} }));
 
 /**
- * A day with only notes and schedules writes as nothing but how many notes and which schedules
- * are done (the grid's note entry has no fields), so those texts are written once each.
+ * A contributor that hands out the same part object for many days (the notes' five kinds of day)
+ * has each written once: a part alone on its day always writes the same text.
  */
-const marksOnly = new Map<string, string>();
-const MARKS_KEPT = 256;
+const partTexts = new WeakMap<object, string>();
 
-function personalText(personal: MonthDayPersonal): string {
-  if (personal.ev.length > 0 || Object.keys(personal.cyc).length > 0) return rest(writePersonal(personal));
-  let key = `${personal.notes.length}:`;
-  for (const t of personal.tasks) key += t.done ? '1' : '0';
-  let text = marksOnly.get(key);
-  if (text === undefined) {
-    text = rest(writePersonal(personal));
-    if (marksOnly.size >= MARKS_KEPT) marksOnly.clear();
-    marksOnly.set(key, text);
+function personalText(parts: readonly MonthContribution[], date: string): string {
+  let only: object | undefined;
+  let count = 0;
+  for (const p of parts) {
+    const add = p.days?.get(date);
+    if (add) {
+      only = add;
+      count++;
+    }
   }
+  if (count === 0) return NO_PERSONAL;
+  const frozen = count === 1 && Object.isFrozen(only);
+  if (frozen) {
+    const kept = partTexts.get(only!);
+    if (kept !== undefined) return kept;
+  }
+  const text = rest(writePersonal(personalOf(parts, date)!));
+  if (frozen) partTexts.set(only!, text);
   return text;
 }
 
@@ -79,8 +86,7 @@ export function createRecordWriter(budget = SERIALISED_BUDGET) {
       const frame = frameOf(base);
       let days = '';
       for (let i = 0; i < base.days.length; i++) {
-        const personal = personalOf(parts, base.days[i].date);
-        days += `${i === 0 ? '' : ','}${frame.cells[i]},${personal ? personalText(personal) : NO_PERSONAL}`;
+        days += `${i === 0 ? '' : ','}${frame.cells[i]},${personalText(parts, base.days[i].date)}`;
       }
       return `${frame.head},"today":${JSON.stringify(today)},"days":[${days}],${rest(writeTail(monthFields(parts)))}`;
     },

@@ -63,19 +63,31 @@ async function notesRoutes(app: FastifyInstance): Promise<void> {
 }
 
 const noteOfDay = (n: Note) => ({ id: n.id, text: n.text });
+const taskOfDay = (t: Task) => ({ id: t.id, title: t.title, time: t.time, done: t.done });
 
-// The grid reads only whether a day has notes and whether every schedule of it is done.
-const SOME_NOTES: GridNote[] = Object.freeze([Object.freeze({})]) as GridNote[];
-const OPEN_TASKS: GridTask[] = Object.freeze([Object.freeze({ done: false })]) as GridTask[];
-const DONE_TASKS: GridTask[] = Object.freeze([Object.freeze({ done: true })]) as GridTask[];
+// The grid reads only whether a day has notes and whether every schedule of it is done: a day is
+// one of five parts, made once, so a month of busy days costs no more than a quiet one.
+const SOME_NOTES: GridNote[] = [{}];
+const OPEN_TASKS: GridTask[] = [{ done: false }];
+const DONE_TASKS: GridTask[] = [{ done: true }];
+const freeze = <T extends object>(part: T): T => {
+  for (const v of Object.values(part)) Object.freeze(v);
+  return Object.freeze(part);
+};
+const GRID_PARTS = {
+  notes: freeze<MonthDayPart>({ notes: SOME_NOTES }),
+  open: freeze<MonthDayPart>({ tasks: OPEN_TASKS }),
+  done: freeze<MonthDayPart>({ tasks: DONE_TASKS }),
+  notesOpen: freeze<MonthDayPart>({ notes: SOME_NOTES, tasks: OPEN_TASKS }),
+  notesDone: freeze<MonthDayPart>({ notes: SOME_NOTES, tasks: DONE_TASKS }),
+};
 
 function gridPart(mark: DayMark): MonthDayPart {
-  const part: MonthDayPart = {};
-  if (mark.notes > 0) part.notes = SOME_NOTES;
-  if (mark.tasks > 0) part.tasks = mark.openTasks > 0 ? OPEN_TASKS : DONE_TASKS;
-  return part;
+  if (mark.tasks === 0) return GRID_PARTS.notes;
+  const open = mark.openTasks > 0;
+  if (mark.notes === 0) return open ? GRID_PARTS.open : GRID_PARTS.done;
+  return open ? GRID_PARTS.notesOpen : GRID_PARTS.notesDone;
 }
-const taskOfDay = (t: Task) => ({ id: t.id, title: t.title, time: t.time, done: t.done });
 
 export const notesFeature: Feature = {
   name: 'notes',
