@@ -17,6 +17,7 @@ const STARTS = 3;
 const FILL_MONTHS = 1300;
 const FILL_DAYS = 6500;
 const PARALLEL = 8;
+const SETTLE_MS = 20_000;
 
 async function inParallel(urls: string[], headers: Record<string, string>): Promise<void> {
   let next = 0;
@@ -64,6 +65,9 @@ export const scenario: Scenario = {
       await inParallel(days, headers);
       const fillS = (performance.now() - filled) / 1000;
       await new Promise((r) => setTimeout(r, 1500));
+      const justFilled = residentMb(svc.pid);
+      // V8 gives back what the filling's garbage took once the process has been idle a while
+      await new Promise((r) => setTimeout(r, SETTLE_MS));
       const full = residentMb(svc.pid);
       const startMs = quantile(startTimes, 0.5);
       return [
@@ -73,7 +77,9 @@ export const scenario: Scenario = {
         },
         {
           measure: 'resident memory idle / every cache full (one process)',
-          value: `${idle.toFixed(0)} MB / ${full.toFixed(0)} MB (${FILL_MONTHS} months and ${FILL_DAYS} days asked for in ${fillS.toFixed(0)} s)`,
+          value:
+            `${idle.toFixed(0)} MB / ${full.toFixed(0)} MB ${SETTLE_MS / 1000} s after filling, ` +
+            `${justFilled.toFixed(0)} MB right after (${FILL_MONTHS} months and ${FILL_DAYS} days asked for in ${fillS.toFixed(0)} s)`,
           goal: '≤ 70 MB / ≤ 150 MB',
           met: idle <= 70 && full <= 150,
         },

@@ -109,12 +109,12 @@ function freeze<T>(value: T): T {
 
 /**
  * Memory the caches may hold, by estimate: a record counts as the UTF-16 text of its JSON, close
- * to what V8 keeps for these records (the double-hours are shared and not counted). About 4,000
- * days, 800 months and 6,000 grid cells.
+ * to what V8 keeps for these records (the double-hours are shared and not counted). About 3,600
+ * days, 500 months and 7,000 grid cells.
  */
 export const CACHE_BUDGET = {
-  dayBytes: 8 * 1024 * 1024,
-  monthBytes: 8 * 1024 * 1024,
+  dayBytes: 6 * 1024 * 1024,
+  monthBytes: 6 * 1024 * 1024,
   cellBytes: 2 * 1024 * 1024,
 };
 

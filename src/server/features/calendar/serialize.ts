@@ -60,7 +60,7 @@ interface MonthFrame {
 }
 
 /** Kept frames and days, by estimated bytes (UTF-16 text): a few hundred months and days each. */
-export const SERIALISED_BUDGET = { monthBytes: 4 * 1024 * 1024, dayBytes: 4 * 1024 * 1024 };
+export const SERIALISED_BUDGET = { monthBytes: 3 * 1024 * 1024, dayBytes: 3 * 1024 * 1024 };
 
 export function createRecordWriter(budget = SERIALISED_BUDGET) {
   const frames = new Lru<string, MonthFrame>(
