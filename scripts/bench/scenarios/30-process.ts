@@ -49,6 +49,8 @@ export const scenario: Scenario = {
       await timed(`${svc.url}/api/month?year=2026&month=12`, headers);
       await timed(`${svc.url}/api/day?year=2026&month=12&day=1`, headers);
       await new Promise((r) => setTimeout(r, 1500));
+      const justStarted = residentMb(svc.pid);
+      await new Promise((r) => setTimeout(r, SETTLE_MS));
       const idle = residentMb(svc.pid);
 
       const filled = performance.now();
@@ -78,8 +80,9 @@ export const scenario: Scenario = {
         {
           measure: 'resident memory idle / every cache full (one process)',
           value:
-            `${idle.toFixed(0)} MB / ${full.toFixed(0)} MB ${SETTLE_MS / 1000} s after filling, ` +
-            `${justFilled.toFixed(0)} MB right after (${FILL_MONTHS} months and ${FILL_DAYS} days asked for in ${fillS.toFixed(0)} s)`,
+            `${idle.toFixed(0)} MB / ${full.toFixed(0)} MB, each ${SETTLE_MS / 1000} s after the last request ` +
+            `(${justStarted.toFixed(0)} MB / ${justFilled.toFixed(0)} MB 1.5 s after it; ` +
+            `${FILL_MONTHS} months and ${FILL_DAYS} days asked for in ${fillS.toFixed(0)} s)`,
           goal: '≤ 70 MB / ≤ 150 MB',
           met: idle <= 70 && full <= 150,
         },
