@@ -82,6 +82,9 @@ const GRID_PARTS = {
   notesDone: freeze<MonthDayPart>({ notes: SOME_NOTES, tasks: DONE_TASKS }),
 };
 
+/** The parts of a grid's marks, made once for as long as the store hands out the same marks. */
+const partsOf = new WeakMap<readonly DayMark[], ReadonlyMap<string, MonthDayPart>>();
+
 function gridPart(mark: DayMark): MonthDayPart {
   if (mark.tasks === 0) return GRID_PARTS.notes;
   const open = mark.openTasks > 0;
@@ -95,8 +98,14 @@ export const notesFeature: Feature = {
   calendar: {
     // one query covers the whole grid, neighbouring days included, however many items there are
     month({ store, userId }, from, to) {
-      const days = new Map<string, MonthDayPart>();
-      for (const mark of store.marks.listRange(userId, from, to)) days.set(mark.date, gridPart(mark));
+      const marks = store.marks.listRange(userId, from, to);
+      let days = partsOf.get(marks);
+      if (!days) {
+        const fresh = new Map<string, MonthDayPart>();
+        for (const mark of marks) fresh.set(mark.date, gridPart(mark));
+        partsOf.set(marks, fresh);
+        days = fresh;
+      }
       return { days };
     },
     day({ store, userId }, date) {

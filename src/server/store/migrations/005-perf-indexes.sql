@@ -54,3 +54,23 @@ CREATE TRIGGER tasks_mark_change AFTER UPDATE OF account_id, date, done ON tasks
   INSERT INTO day_marks (account_id, date, tasks, open_tasks) VALUES (new.account_id, new.date, 1, new.done = 0)
     ON CONFLICT (account_id, date) DO UPDATE SET tasks = tasks + 1, open_tasks = open_tasks + (new.done = 0);
 END;
+
+-- A stamp per account that changes with every change of its day marks, however the write is
+-- made; the service keeps an account's marks of a grid while the stamp stays the same.
+-- random(), not a counter: a stamp never comes back after the table is emptied.
+CREATE TABLE mark_versions (
+  account_id  TEXT PRIMARY KEY,
+  version     INTEGER NOT NULL
+);
+CREATE TRIGGER day_marks_ins AFTER INSERT ON day_marks BEGIN
+  INSERT INTO mark_versions (account_id, version) VALUES (NEW.account_id, random())
+    ON CONFLICT (account_id) DO UPDATE SET version = random();
+END;
+CREATE TRIGGER day_marks_upd AFTER UPDATE ON day_marks BEGIN
+  INSERT INTO mark_versions (account_id, version) VALUES (NEW.account_id, random())
+    ON CONFLICT (account_id) DO UPDATE SET version = random();
+END;
+CREATE TRIGGER day_marks_del AFTER DELETE ON day_marks BEGIN
+  INSERT INTO mark_versions (account_id, version) VALUES (OLD.account_id, random())
+    ON CONFLICT (account_id) DO UPDATE SET version = random();
+END;
