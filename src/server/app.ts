@@ -27,6 +27,7 @@ import { calendarFeature } from './features/calendar/routes.ts';
 import { notesFeature } from './features/notes/routes.ts';
 import { membersFeature } from './features/members/routes.ts';
 import { siteFeature } from './features/site/routes.ts';
+import { feedFeature, maskFeedAddress } from './features/feed/routes.ts';
 
 export interface AppDeps {
   config: Config;
@@ -79,6 +80,28 @@ class OneLinePerRequest extends LogController {
   }
 }
 
+/**
+ * A request as its log line shows it. A feed address is its own credential, so its secret part
+ * is masked; everything else is what Fastify logs by default.
+ */
+export const logSerializers = {
+  req(request: FastifyRequest) {
+    return {
+      method: request.method,
+      url: maskFeedAddress(request.url),
+      host: request.host,
+      remoteAddress: request.ip,
+      remotePort: request.socket?.remotePort,
+    };
+  },
+};
+
+/** Logger options get the service's serialisers; no logger stays none. */
+function withSerializers(logger: AppDeps['logger']): FastifyServerOptions['logger'] {
+  if (!logger || logger === true) return logger ? { serializers: logSerializers } : false;
+  return { ...logger, serializers: { ...logSerializers, ...logger.serializers } };
+}
+
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const { config, store } = deps;
   const https =
@@ -86,7 +109,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       ? { key: fs.readFileSync(config.tlsKey), cert: fs.readFileSync(config.tlsCert) }
       : null;
   const app = Fastify({
-    logger: deps.logger ?? false,
+    logger: withSerializers(deps.logger),
     logController: new OneLinePerRequest(),
     bodyLimit: 64 * 1024,
     trustProxy: proxyTrust(config.trustProxy),
@@ -133,7 +156,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   });
 
   // every feature of the service, in its scopes; the calendar composes what the others add per day
-  const features: Feature[] = [pingFeature, accountsFeature({ authLimit: deps.authLimit }), notesFeature, membersFeature, siteFeature];
+  const features: Feature[] = [pingFeature, accountsFeature({ authLimit: deps.authLimit }), notesFeature, membersFeature, siteFeature, feedFeature()];
   await registerFeatures(app, [...features, calendarFeature(features.flatMap((f) => (f.calendar ? [f.calendar] : [])))]);
   await registerSite(app, config);
   return app;

@@ -24,9 +24,9 @@ export {
   solarOfLunar,
 } from './lunar.ts';
 export type { LunarDate } from './lunar.ts';
-export { createHolidays, loadHolidayFile, parseHolidayFile, HolidayFileError } from './holidays.ts';
+export { createHolidays, holidaysOfYear, loadHolidayFile, parseHolidayFile, HolidayFileError } from './holidays.ts';
 export type { Fortune, FortuneLevel } from './fortune.ts';
-export type { HolidayMark } from './holidays.ts';
+export type { HolidayDay, HolidayFile, HolidayMark } from './holidays.ts';
 /** A double-hour as computed: its 宜 always there. */
 export type DoubleHour = Required<DoubleHourRecord>;
 

@@ -4,6 +4,7 @@ import { openDatabase, type Db } from './open.ts';
 import { createAccounts, createSessions, createSettings } from '../features/accounts/repository.ts';
 import { createDayMarks, createNotes, createTasks } from '../features/notes/repository.ts';
 import { createMemberViews } from '../features/members/views.ts';
+import { createFeeds } from '../features/feed/repository.ts';
 
 export { databaseFile, type Db } from './open.ts';
 
@@ -23,6 +24,7 @@ function repositories(db: Db, now: () => number) {
     tasks: createTasks(db, now),
     marks: createDayMarks(db),
     members: createMemberViews(db, now),
+    feeds: createFeeds(db, now),
   };
 }
 
@@ -83,6 +85,9 @@ export function createStore(db: Db, opts: StoreOptions = {}): Store {
     },
     get members() {
       return repos.members;
+    },
+    get feeds() {
+      return repos.feeds;
     },
     replace,
     reopen() {

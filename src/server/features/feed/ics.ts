@@ -1,0 +1,118 @@
+// An iCalendar (RFC 5545) writer for all-day events: content lines ended by CRLF, folded at 75
+// octets without ever cutting a UTF-8 character, TEXT values escaped. Pure: records in, text out.
+
+/** Octets of a content line before it is folded; a continuation's leading space counts too. */
+export const LINE_OCTETS = 75;
+const CRLF = '\r\n';
+
+/** A TEXT value: backslash, semicolon, comma and line breaks escaped; control characters but the tab dropped. */
+export function escapeText(value: string): string {
+  return value
+    .replace(/\r\n?/g, '\n')
+    // eslint-disable-next-line no-control-regex
+    .replace(/[\x00-\x08\x0b-\x1f\x7f]/g, '')
+    .replace(/[\\;,\n]/g, (c) => (c === '\n' ? '\\n' : `\\${c}`));
+}
+
+function utf8Length(codePoint: number): number {
+  return codePoint < 0x80 ? 1 : codePoint < 0x800 ? 2 : codePoint < 0x10000 ? 3 : 4;
+}
+
+/**
+ * One content line folded into lines of at most 75 octets, each continuation starting with a
+ * space, joined by CRLF (no CRLF at the end). A break falls only between whole characters.
+ */
+export function foldLine(line: string): string {
+  // most lines are short ASCII: a character is then an octet
+  if (line.length <= LINE_OCTETS && !/[^\x00-\x7f]/.test(line)) return line;
+  const parts: string[] = [];
+  let current = '';
+  let octets = 0;
+  for (const ch of line) {
+    const n = utf8Length(ch.codePointAt(0)!);
+    if (octets + n > LINE_OCTETS) {
+      parts.push(current);
+      current = ' ';
+      octets = 1;
+    }
+    current += ch;
+    octets += n;
+  }
+  parts.push(current);
+  return parts.join(CRLF);
+}
+
+/** A date key as a DATE value: "2026-09-25" → "20260925". */
+export function icsDate(key: string): string {
+  return key.slice(0, 4) + key.slice(5, 7) + key.slice(8, 10);
+}
+
+/** A moment as a UTC DATE-TIME value: "20261223T014500Z". */
+export function icsDateTime(ms: number): string {
+  return new Date(Math.floor(ms / 1000) * 1000).toISOString().replace(/[-:]/g, '').replace('.000', '');
+}
+
+/** One all-day event as the feed describes it. */
+export interface AllDayEvent {
+  uid: string;
+  /** first day, a date key */
+  start: string;
+  /** the day after the last, a date key (DTEND of an all-day event is exclusive) */
+  end: string;
+  summary: string;
+  description?: string;
+  /** an RRULE value, e.g. "FREQ=YEARLY" */
+  rrule?: string;
+}
+
+/**
+ * The event's own lines, without the moments it was stamped with: what decides whether the event
+ * changed, and the body of its VEVENT.
+ */
+export function eventLines(e: AllDayEvent): string[] {
+  const lines = [
+    `UID:${e.uid}`,
+    `DTSTART;VALUE=DATE:${icsDate(e.start)}`,
+    `DTEND;VALUE=DATE:${icsDate(e.end)}`,
+  ];
+  if (e.rrule) lines.push(`RRULE:${e.rrule}`);
+  lines.push(`SUMMARY:${escapeText(e.summary)}`);
+  if (e.description) lines.push(`DESCRIPTION:${escapeText(e.description)}`);
+  // a birthday or a holiday does not make anybody busy
+  lines.push('TRANSP:TRANSPARENT');
+  return lines;
+}
+
+export interface CalendarHead {
+  prodId: string;
+  name: string;
+  description: string;
+  /** how often subscribers should fetch again, an ISO 8601 duration such as "PT6H" */
+  refresh: string;
+}
+
+/**
+ * The whole VCALENDAR. Without a METHOD the object is published, and DTSTAMP then means the same
+ * as LAST-MODIFIED (RFC 5545, 3.8.7.2): both are the moment the event's own data last changed, so
+ * the text stays the same byte for byte while nothing changed.
+ */
+export function writeCalendar(head: CalendarHead, events: readonly { lines: readonly string[]; modified: number }[]): string {
+  const out: string[] = [
+    'BEGIN:VCALENDAR',
+    'VERSION:2.0',
+    `PRODID:${head.prodId}`,
+    'CALSCALE:GREGORIAN',
+    `NAME:${escapeText(head.name)}`,
+    `X-WR-CALNAME:${escapeText(head.name)}`,
+    `DESCRIPTION:${escapeText(head.description)}`,
+    `X-WR-CALDESC:${escapeText(head.description)}`,
+    `REFRESH-INTERVAL;VALUE=DURATION:${head.refresh}`,
+    `X-PUBLISHED-TTL:${head.refresh}`,
+  ];
+  for (const e of events) {
+    const stamp = icsDateTime(e.modified);
+    out.push('BEGIN:VEVENT', e.lines[0], `DTSTAMP:${stamp}`, ...e.lines.slice(1), `LAST-MODIFIED:${stamp}`, 'END:VEVENT');
+  }
+  out.push('END:VCALENDAR');
+  return out.map(foldLine).join(CRLF) + CRLF;
+}

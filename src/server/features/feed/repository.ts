@@ -1,0 +1,136 @@
+// The subscription feeds of the accounts: the hash of each private address's token, the two
+// switches, and when each event of a feed last changed. The token itself is never stored; a
+// lookup by token goes through its hash and reaches an approved account's feed or nothing.
+import type { Db } from '../../store/open.ts';
+import { hashToken, newToken } from '../accounts/tokens.ts';
+
+/** What a feed includes besides birthdays and anniversaries. */
+export interface FeedSwitches {
+  forecasts: boolean;
+  holidays: boolean;
+}
+
+export interface FeedState extends FeedSwitches {
+  /** an address is in force */
+  active: boolean;
+  /** when the address in force was made (ms), null without one */
+  madeAt: number | null;
+}
+
+/** The feed a token opens. */
+export interface FeedOwner extends FeedSwitches {
+  accountId: string;
+  /** when its address was made: a new address starts a new feed */
+  madeAt: number;
+}
+
+interface FeedRow {
+  token_hash: string | null;
+  made_at: number | null;
+  forecasts: number;
+  holidays: number;
+}
+
+const DEFAULTS: FeedState = { active: false, madeAt: null, forecasts: false, holidays: true };
+
+function toState(row: FeedRow | undefined): FeedState {
+  if (!row) return { ...DEFAULTS };
+  return { active: row.token_hash !== null, madeAt: row.made_at, forecasts: row.forecasts === 1, holidays: row.holidays === 1 };
+}
+
+export function createFeeds(db: Db, now: () => number = Date.now) {
+  const stateOf = db.prepare<[string], FeedRow>(`SELECT token_hash, made_at, forecasts, holidays FROM feeds WHERE account_id = ?`);
+  const setToken = db.prepare<[string, string, number]>(
+    `INSERT INTO feeds (account_id, token_hash, made_at) VALUES (?1, ?2, ?3)
+       ON CONFLICT (account_id) DO UPDATE SET token_hash = ?2, made_at = ?3`,
+  );
+  const endToken = db.prepare<[string]>(`UPDATE feeds SET token_hash = NULL, made_at = NULL WHERE account_id = ?`);
+  const setSwitches = db.prepare<[string, number, number]>(
+    `INSERT INTO feeds (account_id, forecasts, holidays) VALUES (?1, ?2, ?3)
+       ON CONFLICT (account_id) DO UPDATE SET forecasts = ?2, holidays = ?3`,
+  );
+  const ownerOf = db.prepare<[string], { account_id: string; made_at: number; forecasts: number; holidays: number }>(
+    `SELECT f.account_id, f.made_at, f.forecasts, f.holidays
+       FROM feeds f JOIN accounts a ON a.id = f.account_id
+      WHERE f.token_hash = ? AND a.status = 'approved'`,
+  );
+  const stampsOf = db.prepare<[string], { uid: string; digest: string; modified_at: number }>(
+    `SELECT uid, digest, modified_at FROM feed_stamps WHERE account_id = ?`,
+  );
+  const putStamp = db.prepare<[string, string, string, number]>(
+    `INSERT INTO feed_stamps (account_id, uid, digest, modified_at) VALUES (?1, ?2, ?3, ?4)
+       ON CONFLICT (account_id, uid) DO UPDATE SET digest = ?3, modified_at = ?4`,
+  );
+  const dropStamp = db.prepare<[string, string]>(`DELETE FROM feed_stamps WHERE account_id = ? AND uid = ?`);
+  const dropStamps = db.prepare<[string]>(`DELETE FROM feed_stamps WHERE account_id = ?`);
+
+  return {
+    state(accountId: string): FeedState {
+      return toState(stateOf.get(accountId));
+    },
+
+    /** A new private address; the one before, if any, stops working. Returns the token, shown once. */
+    make(accountId: string): { token: string; state: FeedState } {
+      const token = newToken();
+      const state = db.transaction(() => {
+        setToken.run(accountId, hashToken(token), now());
+        return toState(stateOf.get(accountId));
+      })();
+      return { token, state };
+    },
+
+    /** The address stops working; the switches stay, and the change history goes with the address. */
+    end(accountId: string): FeedState {
+      return db.transaction(() => {
+        endToken.run(accountId);
+        dropStamps.run(accountId);
+        return toState(stateOf.get(accountId));
+      })();
+    },
+
+    setSwitches(accountId: string, switches: Partial<FeedSwitches>): FeedState {
+      return db.transaction(() => {
+        const current = toState(stateOf.get(accountId));
+        const forecasts = switches.forecasts ?? current.forecasts;
+        const holidays = switches.holidays ?? current.holidays;
+        setSwitches.run(accountId, forecasts ? 1 : 0, holidays ? 1 : 0);
+        return toState(stateOf.get(accountId));
+      })();
+    },
+
+    /** The feed of a token's hash: only an address in force of an approved account opens one. */
+    ownerOf(tokenHash: string): FeedOwner | null {
+      const row = ownerOf.get(tokenHash);
+      if (!row) return null;
+      return { accountId: row.account_id, madeAt: row.made_at, forecasts: row.forecasts === 1, holidays: row.holidays === 1 };
+    },
+
+    /**
+     * When each of the feed's events last changed. An event whose digest is new or differs from
+     * the one kept is stamped now; events no longer in the feed are forgotten. One transaction,
+     * and no write at all while nothing changed.
+     */
+    stamp(accountId: string, events: readonly { uid: string; digest: string }[]): Map<string, number> {
+      const kept = new Map(stampsOf.all(accountId).map((r) => [r.uid, r]));
+      const out = new Map<string, number>();
+      const changed: { uid: string; digest: string }[] = [];
+      for (const e of events) {
+        const k = kept.get(e.uid);
+        if (k && k.digest === e.digest) out.set(e.uid, k.modified_at);
+        else changed.push(e);
+      }
+      const present = new Set(events.map((e) => e.uid));
+      const gone = [...kept.keys()].filter((uid) => !present.has(uid));
+      if (changed.length === 0 && gone.length === 0) return out;
+      const t = now();
+      db.transaction(() => {
+        for (const c of changed) putStamp.run(accountId, c.uid, c.digest, t);
+        for (const uid of gone) dropStamp.run(accountId, uid);
+      })();
+      for (const c of changed) out.set(c.uid, t);
+      return out;
+    },
+  };
+}
+
+export type Feeds = ReturnType<typeof createFeeds>;

@@ -1,0 +1,126 @@
+// The calendar subscription feed. Signed in, an account makes, replaces or ends its private
+// address and sets what the feed includes; the address itself is public, since calendar apps
+// cannot sign in: its token opens that one feed and nothing else.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { HttpError } from '../../http/errors.ts';
+import type { Feature } from '../../http/scopes.ts';
+import { holidaysOfYear, loadHolidayFile, todayKey, type HolidayDay } from '../../almanac/index.ts';
+import { Lru } from '../../almanac/lru.ts';
+import type { FeedSwitches } from '../../../shared/records/feed.ts';
+import { hashToken } from '../accounts/tokens.ts';
+import type { MemberData } from '../members/rules.ts';
+import type { FeedOwner, FeedState } from './repository.ts';
+import { buildFeed, feedYears, noneMatchHits } from './rules.ts';
+import { feedFileSchema, makeSchema, revokeSchema, statusSchema, switchesSchema } from './schemas.ts';
+
+/** made-up, ended, and of an account no longer approved alike */
+const FEED_GONE = '订阅地址无效或已停用';
+/** accounts whose last feed is kept, so a poll that changes nothing costs a lookup */
+const FEEDS_KEPT = 256;
+
+export const FEED_PATH = '/api/feed/';
+
+/** The private address of a token on a site: https (or http) and webcal. */
+export function feedAddress(site: string, token: string): { url: string; webcal: string } {
+  const url = `${site.replace(/\/+$/, '')}${FEED_PATH}${token}.ics`;
+  return { url, webcal: url.replace(/^https?:/, 'webcal:') };
+}
+
+/** A request path with the secret part of a feed address masked, for the logs. */
+export function maskFeedAddress(url: string): string {
+  if (!url.startsWith(FEED_PATH)) return url;
+  return url.replace(/^(\/api\/feed\/)(?!(?:revoke|settings)(?:[?#]|$))[^?#]+/, '$1***');
+}
+
+const status = (state: FeedState) => ({ ok: true as const, ...state });
+
+/** The site's public address, else the origin this request came to. */
+function siteOf(request: FastifyRequest, siteUrl: string): string {
+  return siteUrl !== '' ? siteUrl : `${request.protocol}://${request.host}`;
+}
+
+interface Built {
+  members: readonly MemberData[];
+  key: string;
+  body: string;
+  etag: string;
+}
+
+export function feedFeature(): Feature {
+  async function feedFileRoutes(app: FastifyInstance): Promise<void> {
+    const { config, now } = app.deps;
+    const holidayFile = loadHolidayFile(config.dataDir);
+    const holidayYears = new Map<number, HolidayDay[]>();
+    const holidaysOf = (today: string): HolidayDay[] => {
+      const { first, last } = feedYears(today);
+      const out: HolidayDay[] = [];
+      for (let y = first; y <= last; y++) {
+        let days = holidayYears.get(y);
+        if (!days) holidayYears.set(y, (days = holidaysOfYear(holidayFile, y)));
+        out.push(...days);
+      }
+      return out;
+    };
+    // the last feed of each account, kept while its members, switches, address and day stay the same
+    const built = new Lru<string, Built>(FEEDS_KEPT);
+
+    function feedOf(owner: FeedOwner): Built {
+      const today = todayKey(config.timezone, now());
+      // the archive hands out the same list while the account's members stay as they are
+      const members = app.store.members.members(owner.accountId);
+      const key = `${today}|${owner.madeAt}|${owner.forecasts}|${owner.holidays}`;
+      const hit = built.get(owner.accountId);
+      if (hit && hit.members === members && hit.key === key) return hit;
+      const feed = buildFeed(
+        members,
+        { today, forecasts: owner.forecasts, holidays: owner.holidays ? holidaysOf(today) : [] },
+        (events) => app.store.feeds.stamp(owner.accountId, events),
+      );
+      const fresh = { members, key, ...feed };
+      built.set(owner.accountId, fresh);
+      return fresh;
+    }
+
+    app.get<{ Params: { file: string } }>(
+      `${FEED_PATH}:file`,
+      {
+        schema: feedFileSchema,
+        // calendar apps may keep the feed, but ask again each time (If-None-Match)
+        onSend: async (_request, reply, payload) => {
+          if (reply.statusCode === 200 || reply.statusCode === 304) reply.header('Cache-Control', 'private, no-cache');
+          return payload;
+        },
+      },
+      async (request, reply) => {
+        const { file } = request.params;
+        const named = file.endsWith('.ics');
+        // hashed and looked up whatever it looks like: a made-up token costs what a real one does
+        const owner = app.store.feeds.ownerOf(hashToken(named ? file.slice(0, -4) : file));
+        if (!owner || !named) throw new HttpError(404, FEED_GONE);
+        const { body, etag } = feedOf(owner);
+        reply.header('ETag', etag);
+        if (noneMatchHits(request.headers['if-none-match'], etag)) return reply.code(304).send();
+        return reply.type('text/calendar; charset=utf-8').send(body);
+      },
+    );
+  }
+
+  async function feedRoutes(app: FastifyInstance): Promise<void> {
+    const { config } = app.deps;
+
+    app.get('/api/feed', { schema: statusSchema }, async (request) => status(app.store.feeds.state(request.user.id)));
+
+    app.post('/api/feed', { schema: makeSchema }, async (request) => {
+      const { token, state } = app.store.feeds.make(request.user.id);
+      return { ...status(state), ...feedAddress(siteOf(request, config.siteUrl), token) };
+    });
+
+    app.post('/api/feed/revoke', { schema: revokeSchema }, async (request) => status(app.store.feeds.end(request.user.id)));
+
+    app.post<{ Body: FeedSwitches }>('/api/feed/settings', { schema: switchesSchema }, async (request) =>
+      status(app.store.feeds.setSwitches(request.user.id, request.body)),
+    );
+  }
+
+  return { name: 'feed', public: feedFileRoutes, signedIn: feedRoutes };
+}

@@ -1,0 +1,185 @@
+// What an account's subscription feed holds, as pure functions. Birthdays come from the member
+// archive's own birthdaysBetween and forecasts from its cycleView, so a calendar app shows the
+// very dates the member cards and reminders show; anniversaries are the archive's yearly rule
+// written as an RRULE.
+import crypto from 'node:crypto';
+import { lunarOfSolar, parseDateKey, type HolidayDay } from '../../almanac/index.ts';
+import { addDaysStr } from '../../../shared/dates.ts';
+import { birthdaysBetween, cycleView, type MemberData } from '../members/rules.ts';
+import { eventLines, writeCalendar, type AllDayEvent, type CalendarHead } from './ics.ts';
+
+/** Birthdays reach this many calendar years back and ahead of this year. */
+export const PAST_YEARS = 1;
+export const FUTURE_YEARS = 20;
+/** UIDs are names in this system's own space; no address is in them, so a move of the site keeps them. */
+const UID_SPACE = 'xiuhe-calendar';
+
+export const FEED_HEAD: CalendarHead = {
+  prodId: '-//Xiuhe//Xiuhe Calendar Feed//ZH',
+  name: '岫禾日历',
+  description: '家人的生日与纪念日，农历生日按每年的公历日期排好',
+  refresh: 'PT6H',
+};
+
+export interface FeedOptions {
+  /** today's date key in the service's time zone */
+  today: string;
+  forecasts: boolean;
+  /** the holidays and make-up working days to include, in date order (empty when switched off) */
+  holidays: readonly HolidayDay[];
+}
+
+/** The calendar years the feed covers: last year through twenty years on. */
+export function feedYears(today: string): { first: number; last: number } {
+  const year = Number(today.slice(0, 4));
+  return { first: year - PAST_YEARS, last: year + FUTURE_YEARS };
+}
+
+const ageText = (years: number | undefined): string => (years !== undefined && years > 0 ? ` · ${years} 岁` : '');
+
+/** The member's birthdays in the feed's years: one event each, from the archive's own computation. */
+function birthdayEvents(member: MemberData, from: string, to: string): AllDayEvent[] {
+  const out: AllDayEvent[] = [];
+  for (const b of birthdaysBetween(member, from, to)) {
+    // no birthday before the day of birth
+    if (b.years !== undefined && b.years < 0) continue;
+    const end = addDaysStr(b.date, 1);
+    if (b.type === 'lunar-birthday') {
+      const lunar = lunarOfSolar(parseDateKey(b.date)!);
+      const words = b.lunar ?? lunar.text;
+      out.push({
+        // one lunar birthday per lunar year, and a lunar year can hold two in one solar year
+        uid: `lunar-birthday-${member.id}-${lunar.year}@${UID_SPACE}`,
+        start: b.date,
+        end,
+        summary: b.years === 0 ? `${member.name} 出生（农历${words}）` : `${member.name} 农历生日（${words}）${ageText(b.years)}`,
+        // a 30th in a 29-day month, or a leap month the year lacks, says the day it moved to
+        description: lunar.text === words ? `农历${words}` : `农历${words}，这一年在农历${lunar.text}`,
+      });
+    } else {
+      out.push({
+        uid: `birthday-${member.id}-${b.date.slice(0, 4)}@${UID_SPACE}`,
+        start: b.date,
+        end,
+        summary: b.years === 0 ? `${member.name} 出生` : `${member.name} 生日${ageText(b.years)}`,
+      });
+    }
+  }
+  return out;
+}
+
+/**
+ * The yearly rule of an anniversary: the same month and day every year; one on 29 February falls
+ * on the last day of February, as the archive puts it on the 28th in common years.
+ */
+export function anniversaryRule(date: string): string {
+  return date.slice(5) === '02-29' ? 'FREQ=YEARLY;BYMONTH=2;BYMONTHDAY=-1' : 'FREQ=YEARLY';
+}
+
+function anniversaryEvents(member: MemberData): AllDayEvent[] {
+  return member.anniversaries.flatMap((a): AllDayEvent[] => {
+    if (!parseDateKey(a.date)) return [];
+    return [
+      {
+        uid: `anniversary-${a.id}@${UID_SPACE}`,
+        start: a.date,
+        end: addDaysStr(a.date, 1),
+        summary: `${member.name} ${a.title}`,
+        ...(a.repeat === 'year' ? { rrule: anniversaryRule(a.date) } : {}),
+      },
+    ];
+  });
+}
+
+function forecastEvents(member: MemberData, today: string): AllDayEvent[] {
+  return cycleView(member, today).forecast.map((f) => ({
+    uid: `forecast-${member.id}-${f.start}@${UID_SPACE}`,
+    start: f.start,
+    end: addDaysStr(f.end, 1),
+    summary: `${member.name} 预计经期`,
+    description: '按经期记录推算，仅供参考',
+  }));
+}
+
+/** Holidays in runs of consecutive days of one name; make-up working days likewise. */
+function holidayEvents(days: readonly HolidayDay[]): AllDayEvent[] {
+  const out: AllDayEvent[] = [];
+  let run: { first: HolidayDay; last: string } | null = null;
+  const close = () => {
+    if (!run) return;
+    const { first, last } = run;
+    out.push({
+      uid: `${first.work ? 'workday' : 'holiday'}-${first.date}@${UID_SPACE}`,
+      start: first.date,
+      end: addDaysStr(last, 1),
+      summary: first.work ? `${first.name} 调休上班` : `${first.name} 放假`,
+    });
+    run = null;
+  };
+  for (const day of days) {
+    if (run && run.first.name === day.name && run.first.work === day.work && addDaysStr(run.last, 1) === day.date) {
+      run.last = day.date;
+      continue;
+    }
+    close();
+    run = { first: day, last: day.date };
+  }
+  close();
+  return out;
+}
+
+/**
+ * Every event of the feed, each with a UID of its own: birthdays per member and year (lunar
+ * ones per lunar year), anniversaries by their id, forecasts by member and start, holidays by
+ * their first day.
+ */
+export function feedEvents(members: readonly MemberData[], opts: FeedOptions): AllDayEvent[] {
+  const { first, last } = feedYears(opts.today);
+  const from = `${first}-01-01`;
+  const to = `${last}-12-31`;
+  const out: AllDayEvent[] = [];
+  for (const m of members) {
+    out.push(...birthdayEvents(m, from, to), ...anniversaryEvents(m));
+    if (opts.forecasts && m.cycleOn) out.push(...forecastEvents(m, opts.today));
+  }
+  out.push(...holidayEvents(opts.holidays));
+  return out;
+}
+
+/** A short digest of an event's own lines: what tells whether that event changed. */
+export function eventDigest(lines: readonly string[]): string {
+  return crypto.createHash('sha256').update(lines.join('\n')).digest('base64url').slice(0, 22);
+}
+
+/** A strong entity tag over the feed's bytes. */
+export function entityTag(body: string): string {
+  return `"${crypto.createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
+}
+
+/** If-None-Match names the entity tag (weak comparison, as RFC 9110 asks for this header), or is "*". */
+export function noneMatchHits(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  const bare = (t: string) => t.trim().replace(/^W\//, '');
+  return header.split(',').some((t) => t.trim() === '*' || bare(t) === bare(etag));
+}
+
+/**
+ * The feed's text and its entity tag. `stampsOf` gets every event's UID and digest and answers
+ * when each last changed (the repository keeps that history).
+ */
+export function buildFeed(
+  members: readonly MemberData[],
+  opts: FeedOptions,
+  stampsOf: (events: readonly { uid: string; digest: string }[]) => ReadonlyMap<string, number>,
+): { body: string; etag: string } {
+  const events = feedEvents(members, opts).map((e) => {
+    const lines = eventLines(e);
+    return { uid: e.uid, lines, digest: eventDigest(lines) };
+  });
+  const stamps = stampsOf(events);
+  const body = writeCalendar(
+    FEED_HEAD,
+    events.map((e) => ({ lines: e.lines, modified: stamps.get(e.uid) ?? 0 })),
+  );
+  return { body, etag: entityTag(body) };
+}

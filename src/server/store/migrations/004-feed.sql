@@ -1,0 +1,20 @@
+-- The calendar subscription feed of an account: the hash of its private address's token (NULL
+-- while no address is in force; the token itself is never stored) and what the feed includes.
+-- Forecast periods are off by default: a feed may end up in a calendar shared with others.
+CREATE TABLE feeds (
+  account_id  TEXT PRIMARY KEY REFERENCES accounts(id) ON DELETE CASCADE,
+  token_hash  TEXT UNIQUE,
+  made_at     INTEGER,
+  forecasts   INTEGER NOT NULL DEFAULT 0 CHECK (forecasts IN (0, 1)),
+  holidays    INTEGER NOT NULL DEFAULT 1 CHECK (holidays IN (0, 1))
+);
+
+-- When each event of a feed last changed: the digest of its own data and the moment that digest
+-- was first seen, so LAST-MODIFIED moves only for the events whose data changed.
+CREATE TABLE feed_stamps (
+  account_id  TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+  uid         TEXT NOT NULL,
+  digest      TEXT NOT NULL,
+  modified_at INTEGER NOT NULL,
+  PRIMARY KEY (account_id, uid)
+);

@@ -1,0 +1,38 @@
+// The calendar subscription feed of an account: GET /api/feed, POST /api/feed (a new private
+// address, shown this once), POST /api/feed/revoke, POST /api/feed/settings.
+import { Type, type Static } from '@sinclair/typebox';
+
+/** Whether an address is in force, and what the feed includes. Never the token. */
+export const FeedStatusRecord = Type.Object({
+  ok: Type.Literal(true),
+  active: Type.Boolean(),
+  /** when the address in force was made (ms since 1970), null without one */
+  madeAt: Type.Union([Type.Integer(), Type.Null()]),
+  /** forecast periods of tracked members (off unless turned on) */
+  forecasts: Type.Boolean(),
+  /** public holidays and make-up working days */
+  holidays: Type.Boolean(),
+});
+export type FeedStatus = Static<typeof FeedStatusRecord>;
+
+/** A new address: the only answer that carries it. */
+export const FeedMadeRecord = Type.Composite([
+  FeedStatusRecord,
+  Type.Object({
+    /** https:// (or http://) address for calendar apps that take one */
+    url: Type.String(),
+    /** the same address as webcal://, which opens the device's calendar app */
+    webcal: Type.String(),
+  }),
+]);
+export type FeedMade = Static<typeof FeedMadeRecord>;
+
+/** The switches to change; one left out stays as it is. */
+export const FeedSwitchesBody = Type.Object(
+  {
+    forecasts: Type.Optional(Type.Boolean({ title: '预计经期', errorMessage: '预计经期开关应为 true 或 false' })),
+    holidays: Type.Optional(Type.Boolean({ title: '节假日', errorMessage: '节假日开关应为 true 或 false' })),
+  },
+  { additionalProperties: false },
+);
+export type FeedSwitches = Static<typeof FeedSwitchesBody>;
