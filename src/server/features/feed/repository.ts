@@ -40,14 +40,14 @@ function toState(row: FeedRow | undefined): FeedState {
 
 export function createFeeds(db: Db, now: () => number = Date.now) {
   const stateOf = db.prepare<[string], FeedRow>(`SELECT token_hash, made_at, forecasts, holidays FROM feeds WHERE account_id = ?`);
-  const setToken = db.prepare<[string, string, number]>(
-    `INSERT INTO feeds (account_id, token_hash, made_at) VALUES (?1, ?2, ?3)
-       ON CONFLICT (account_id) DO UPDATE SET token_hash = ?2, made_at = ?3`,
+  const setToken = db.prepare<[{ accountId: string; hash: string; at: number }]>(
+    `INSERT INTO feeds (account_id, token_hash, made_at) VALUES (@accountId, @hash, @at)
+       ON CONFLICT (account_id) DO UPDATE SET token_hash = @hash, made_at = @at`,
   );
   const endToken = db.prepare<[string]>(`UPDATE feeds SET token_hash = NULL, made_at = NULL WHERE account_id = ?`);
-  const setSwitches = db.prepare<[string, number, number]>(
-    `INSERT INTO feeds (account_id, forecasts, holidays) VALUES (?1, ?2, ?3)
-       ON CONFLICT (account_id) DO UPDATE SET forecasts = ?2, holidays = ?3`,
+  const setSwitches = db.prepare<[{ accountId: string; forecasts: number; holidays: number }]>(
+    `INSERT INTO feeds (account_id, forecasts, holidays) VALUES (@accountId, @forecasts, @holidays)
+       ON CONFLICT (account_id) DO UPDATE SET forecasts = @forecasts, holidays = @holidays`,
   );
   const ownerOf = db.prepare<[string], { account_id: string; made_at: number; forecasts: number; holidays: number }>(
     `SELECT f.account_id, f.made_at, f.forecasts, f.holidays
@@ -57,9 +57,9 @@ export function createFeeds(db: Db, now: () => number = Date.now) {
   const stampsOf = db.prepare<[string], { uid: string; digest: string; modified_at: number }>(
     `SELECT uid, digest, modified_at FROM feed_stamps WHERE account_id = ?`,
   );
-  const putStamp = db.prepare<[string, string, string, number]>(
-    `INSERT INTO feed_stamps (account_id, uid, digest, modified_at) VALUES (?1, ?2, ?3, ?4)
-       ON CONFLICT (account_id, uid) DO UPDATE SET digest = ?3, modified_at = ?4`,
+  const putStamp = db.prepare<[{ accountId: string; uid: string; digest: string; at: number }]>(
+    `INSERT INTO feed_stamps (account_id, uid, digest, modified_at) VALUES (@accountId, @uid, @digest, @at)
+       ON CONFLICT (account_id, uid) DO UPDATE SET digest = @digest, modified_at = @at`,
   );
   const dropStamp = db.prepare<[string, string]>(`DELETE FROM feed_stamps WHERE account_id = ? AND uid = ?`);
   const dropStamps = db.prepare<[string]>(`DELETE FROM feed_stamps WHERE account_id = ?`);
@@ -73,7 +73,7 @@ export function createFeeds(db: Db, now: () => number = Date.now) {
     make(accountId: string): { token: string; state: FeedState } {
       const token = newToken();
       const state = db.transaction(() => {
-        setToken.run(accountId, hashToken(token), now());
+        setToken.run({ accountId, hash: hashToken(token), at: now() });
         return toState(stateOf.get(accountId));
       })();
       return { token, state };
@@ -93,7 +93,7 @@ export function createFeeds(db: Db, now: () => number = Date.now) {
         const current = toState(stateOf.get(accountId));
         const forecasts = switches.forecasts ?? current.forecasts;
         const holidays = switches.holidays ?? current.holidays;
-        setSwitches.run(accountId, forecasts ? 1 : 0, holidays ? 1 : 0);
+        setSwitches.run({ accountId, forecasts: forecasts ? 1 : 0, holidays: holidays ? 1 : 0 });
         return toState(stateOf.get(accountId));
       })();
     },
@@ -124,7 +124,7 @@ export function createFeeds(db: Db, now: () => number = Date.now) {
       if (changed.length === 0 && gone.length === 0) return out;
       const t = now();
       db.transaction(() => {
-        for (const c of changed) putStamp.run(accountId, c.uid, c.digest, t);
+        for (const c of changed) putStamp.run({ accountId, uid: c.uid, digest: c.digest, at: t });
         for (const uid of gone) dropStamp.run(accountId, uid);
       })();
       for (const c of changed) out.set(c.uid, t);

@@ -54,7 +54,7 @@ function birthdayEvents(member: MemberData, from: string, to: string): AllDayEve
         end,
         summary: b.years === 0 ? `${member.name} 出生（农历${words}）` : `${member.name} 农历生日（${words}）${ageText(b.years)}`,
         // a 30th in a 29-day month, or a leap month the year lacks, says the day it moved to
-        description: lunar.text === words ? `农历${words}` : `农历${words}，这一年在农历${lunar.text}`,
+        ...(lunar.text === words ? {} : { description: `这一年没有农历${words}，按农历${lunar.text}过` }),
       });
     } else {
       out.push({
