@@ -35,7 +35,7 @@ export function feedYears(today: string): { first: number; last: number } {
   return { first: year - PAST_YEARS, last: year + FUTURE_YEARS };
 }
 
-const ageText = (years: number | undefined): string => (years !== undefined && years > 0 ? ` · ${years} 岁` : '');
+const ageText = (years: number | undefined): string => (years !== undefined && years > 0 ? `· ${years} 岁` : '');
 
 /** The member's birthdays in the feed's years: one event each, from the archive's own computation. */
 function birthdayEvents(member: MemberData, from: string, to: string): AllDayEvent[] {
@@ -61,7 +61,7 @@ function birthdayEvents(member: MemberData, from: string, to: string): AllDayEve
         uid: `birthday-${member.id}-${b.date.slice(0, 4)}@${UID_SPACE}`,
         start: b.date,
         end,
-        summary: b.years === 0 ? `${member.name} 出生` : `${member.name} 生日${ageText(b.years)}`,
+        summary: b.years === 0 ? `${member.name} 出生` : `${member.name} 生日 ${ageText(b.years)}`.trimEnd(),
       });
     }
   }
