@@ -4,6 +4,7 @@ import type { Change } from '../../shared/records/session.ts';
 import { latestOnly, msg, onAction, sendForm, type ActionTable } from '../shared/panel.ts';
 import { pwdOutcome, pwdProblem, PWD_MSG, type MeInfo } from './account-rules.ts';
 import { meLoading, meMarkup } from './account-view.ts';
+import { drawFeed, feedActions, loadFeed } from './account-feed.ts';
 import { LOGIN_PAGE, getJSON, needLogin, postJSON } from './page.ts';
 import { hideSheet, showSheet } from './sheets.ts';
 
@@ -24,6 +25,7 @@ export function renderMe(): void {
   const el = body();
   if (!el || !meInfo) return;
   el.innerHTML = meMarkup(meInfo, { inApp: window.XHNet.inApp(), server: window.XHNet.getServer() }).markup;
+  drawFeed();
   // Enter in a field clicks the save button, which the tap handler takes
   el.querySelector('#mePwdForm')?.addEventListener('submit', (e) => e.preventDefault());
 }
@@ -35,6 +37,8 @@ export function openMe(): void {
     el.innerHTML = meLoading('载入中…').markup;
     el.focus({ preventScroll: true });
   }
+  // the subscription's status comes alongside; its block is drawn into the panel when both are there
+  loadFeed();
   void loads.run(
     getJSON<MeInfo>('/api/auth/me'),
     (info) => {
@@ -110,6 +114,7 @@ const actions: ActionTable = {
     void window.XHNet.logout().then(() => location.replace(LOGIN_PAGE));
   },
   'pwd-save': ({ control }) => savePwd(control as HTMLButtonElement),
+  ...feedActions,
 };
 
 export function wireAccount(): void {
