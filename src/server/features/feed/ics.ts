@@ -23,8 +23,8 @@ function utf8Length(codePoint: number): number {
  * space, joined by CRLF (no CRLF at the end). A break falls only between whole characters.
  */
 export function foldLine(line: string): string {
-  // most lines are short ASCII: a character is then an octet
-  if (line.length <= LINE_OCTETS && !/[^\x00-\x7f]/.test(line)) return line;
+  // most lines are short: no UTF-16 unit takes more than three octets
+  if (line.length * 3 <= LINE_OCTETS || Buffer.byteLength(line, 'utf8') <= LINE_OCTETS) return line;
   const parts: string[] = [];
   let current = '';
   let octets = 0;

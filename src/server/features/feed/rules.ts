@@ -146,9 +146,9 @@ export function feedEvents(members: readonly MemberData[], opts: FeedOptions): A
   return out;
 }
 
-/** A short digest of an event's own lines: what tells whether that event changed. */
+/** A short digest of an event's own lines: only tells whether that event changed, so speed wins. */
 export function eventDigest(lines: readonly string[]): string {
-  return crypto.createHash('sha256').update(lines.join('\n')).digest('base64url').slice(0, 22);
+  return crypto.hash('sha1', lines.join('\n'), 'base64url');
 }
 
 /** A strong entity tag over the feed's bytes. */
