@@ -175,6 +175,11 @@ describe('the address’s site', () => {
       const made = (await svc.app.inject({ method: 'POST', url: '/api/feed', payload: {}, headers: { authorization: `Bearer ${u.token}`, host: 'calendar.home:8080' } })).json();
       expect(made.url).toMatch(/^http:\/\/calendar\.home:8080\/api\/feed\/[\w-]{43}\.ics$/);
       expect(made.webcal).toMatch(/^webcal:\/\/calendar\.home:8080\/api\/feed\//);
+      // a Host that names no host would send calendar apps elsewhere: no address is made
+      const odd = await svc.app.inject({ method: 'POST', url: '/api/feed', payload: {}, headers: { authorization: `Bearer ${u.token}`, host: 'a/b@evil' } });
+      expect(odd.statusCode).toBe(400);
+      expect(odd.json().error).toBe('认不出本站的地址，请管理员设置 XH_SITE_URL');
+      expect((await svc.app.inject({ url: '/api/feed', headers: { authorization: `Bearer ${u.token}` } })).json().active).toBe(true);
     } finally {
       await svc.close();
     }

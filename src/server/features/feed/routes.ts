@@ -1,13 +1,14 @@
 // The calendar subscription feed. Signed in, an account makes, replaces or ends its private
 // address and sets what the feed includes; the address itself is public, since calendar apps
 // cannot sign in: its token opens that one feed and nothing else.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../../http/errors.ts';
 import type { Feature } from '../../http/scopes.ts';
 import { holidaysOfYear, loadHolidayFile, todayKey, type HolidayDay } from '../../almanac/index.ts';
 import { Lru } from '../../almanac/lru.ts';
 import type { FeedSwitches } from '../../../shared/records/feed.ts';
 import { hashToken } from '../accounts/tokens.ts';
+import { siteBase } from '../site/address.ts';
 import type { MemberData } from '../members/rules.ts';
 import type { FeedOwner, FeedState } from './repository.ts';
 import { buildFeed, feedYears, noneMatchHits } from './rules.ts';
@@ -34,10 +35,6 @@ export function maskFeedAddress(url: string): string {
 
 const status = (state: FeedState) => ({ ok: true as const, ...state });
 
-/** The site's public address, else the origin this request came to. */
-function siteOf(request: FastifyRequest, siteUrl: string): string {
-  return siteUrl !== '' ? siteUrl : `${request.protocol}://${request.host}`;
-}
 
 interface Built {
   members: readonly MemberData[];
@@ -111,8 +108,11 @@ export function feedFeature(): Feature {
     app.get('/api/feed', { schema: statusSchema }, async (request) => status(app.store.feeds.state(request.user.id)));
 
     app.post('/api/feed', { schema: makeSchema }, async (request) => {
+      // the address must name this site, or calendar apps would ask somebody else
+      const site = siteBase(config.siteUrl, request);
+      if (site === null) throw new HttpError(400, '认不出本站的地址，请管理员设置 XH_SITE_URL');
       const { token, state } = app.store.feeds.make(request.user.id);
-      return { ...status(state), ...feedAddress(siteOf(request, config.siteUrl), token) };
+      return { ...status(state), ...feedAddress(site, token) };
     });
 
     app.post('/api/feed/revoke', { schema: revokeSchema }, async (request) => status(app.store.feeds.end(request.user.id)));
