@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { escapeText, eventLines, foldLine, icsDateTime, writeCalendar } from '../../src/server/features/feed/ics.ts';
 import { anniversaryRule, feedEvents, noneMatchHits } from '../../src/server/features/feed/rules.ts';
+import { maskFeedAddress } from '../../src/server/features/feed/routes.ts';
 
 const octets = (s: string) => Buffer.byteLength(s, 'utf8');
 
@@ -114,5 +115,22 @@ describe('holidays in the feed', () => {
       ['holiday-2026-10-05', '2026-10-05', '2026-10-06', '国庆节 放假'],
       ['workday-2026-10-10', '2026-10-10', '2026-10-12', '国庆节 调休上班'],
     ]);
+  });
+});
+
+describe('feed addresses in the log', () => {
+  const token = 'c3z7qjUkE05D8wWELBVO0DEdkbvbBuJO9L5M1TdOtcI';
+  it.each([
+    [`/api/feed/${token}.ics`, '/api/feed/***'],
+    [`/api/feed/${token}.ics?x=1`, '/api/feed/***?x=1'],
+    [`/api/feed/anything-else`, '/api/feed/***'],
+    ['/api/feed/revoke', '/api/feed/revoke'],
+    ['/api/feed/settings', '/api/feed/settings'],
+    ['/api/feed', '/api/feed'],
+    [`/api//feed/${token}.ics`, '/api//feed/***.ics'],
+    [`/API/FEED/${token}.ics`, '/API/FEED/***.ics'],
+    ['/api/month?year=2026&month=12', '/api/month?year=2026&month=12'],
+  ])('%s is logged as %s', (url, logged) => {
+    expect(maskFeedAddress(url)).toBe(logged);
   });
 });

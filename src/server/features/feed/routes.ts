@@ -27,14 +27,16 @@ export function feedAddress(site: string, token: string): { url: string; webcal:
   return { url, webcal: url.replace(/^https?:/, 'webcal:') };
 }
 
-/** A request path with the secret part of a feed address masked, for the logs. */
+/**
+ * A request path with the secret part of a feed address masked, for the logs: the file name of a
+ * feed path, and anything else shaped like a token, wherever a mistyped address put it.
+ */
 export function maskFeedAddress(url: string): string {
-  if (!url.startsWith(FEED_PATH)) return url;
-  return url.replace(/^(\/api\/feed\/)(?!(?:revoke|settings)(?:[?#]|$))[^?#]+/, '$1***');
+  const masked = url.startsWith(FEED_PATH) ? url.replace(/^(\/api\/feed\/)(?!(?:revoke|settings)(?:[?#]|$))[^?#]+/, '$1***') : url;
+  return masked.replace(/[\w-]{43}/g, '***');
 }
 
 const status = (state: FeedState) => ({ ok: true as const, ...state });
-
 
 interface Built {
   members: readonly MemberData[];
