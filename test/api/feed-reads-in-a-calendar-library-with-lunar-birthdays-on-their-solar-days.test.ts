@@ -272,6 +272,18 @@ describe('the feed as a calendar app reads it', () => {
     }
   });
 
+  it('drops a removed member’s events, and forgets when they changed', async () => {
+    const before = await feed();
+    expect(before.events.some((e) => e.uid.includes(ids.leapDay))).toBe(true);
+    await a.ok('/api/people/remove', { id: ids.leapDay });
+    const after = await feed();
+    expect(after.events.some((e) => e.uid.includes(ids.leapDay))).toBe(false);
+    expect(after.events).toHaveLength(before.events.length - 22);
+    const kept = svc.db.prepare(`SELECT uid FROM feed_stamps`).all() as { uid: string }[];
+    expect(kept.filter((r) => r.uid.includes(ids.leapDay))).toEqual([]);
+    expect(kept.length).toBeGreaterThanOrEqual(after.events.length);
+  });
+
   it('holds nothing of another account, and the other account’s feed nothing of this one', async () => {
     const mine = await feed();
     const theirs = await feed(otherPath);
