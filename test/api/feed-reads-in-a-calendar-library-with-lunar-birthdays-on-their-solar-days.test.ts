@@ -279,9 +279,11 @@ describe('the feed as a calendar app reads it', () => {
     const after = await feed();
     expect(after.events.some((e) => e.uid.includes(ids.leapDay))).toBe(false);
     expect(after.events).toHaveLength(before.events.length - 22);
-    const kept = svc.db.prepare(`SELECT uid FROM feed_stamps`).all() as { uid: string }[];
-    expect(kept.filter((r) => r.uid.includes(ids.leapDay))).toEqual([]);
-    expect(kept.length).toBeGreaterThanOrEqual(after.events.length);
+    const rows = svc.db.prepare(`SELECT stamps FROM feed_stamps`).all() as { stamps: string }[];
+    const kept = rows.flatMap((r) => Object.keys(JSON.parse(r.stamps)));
+    expect(kept.filter((uid) => uid.includes(ids.leapDay))).toEqual([]);
+    // exactly the events of the two accounts' feeds
+    for (const e of after.events) expect(kept).toContain(e.uid);
   });
 
   it('holds nothing of another account, and the other account’s feed nothing of this one', async () => {

@@ -54,15 +54,24 @@ export function createFeeds(db: Db, now: () => number = Date.now) {
        FROM feeds f JOIN accounts a ON a.id = f.account_id
       WHERE f.token_hash = ? AND a.status = 'approved'`,
   );
-  const stampsOf = db.prepare<[string], { uid: string; digest: string; modified_at: number }>(
-    `SELECT uid, digest, modified_at FROM feed_stamps WHERE account_id = ?`,
+  const stampsOf = db.prepare<[string], { stamps: string }>(`SELECT stamps FROM feed_stamps WHERE account_id = ?`);
+  const putStamps = db.prepare<[{ accountId: string; stamps: string }]>(
+    `INSERT INTO feed_stamps (account_id, stamps) VALUES (@accountId, @stamps)
+       ON CONFLICT (account_id) DO UPDATE SET stamps = @stamps`,
   );
-  const putStamp = db.prepare<[{ accountId: string; uid: string; digest: string; at: number }]>(
-    `INSERT INTO feed_stamps (account_id, uid, digest, modified_at) VALUES (@accountId, @uid, @digest, @at)
-       ON CONFLICT (account_id, uid) DO UPDATE SET digest = @digest, modified_at = @at`,
-  );
-  const dropStamp = db.prepare<[string, string]>(`DELETE FROM feed_stamps WHERE account_id = ? AND uid = ?`);
   const dropStamps = db.prepare<[string]>(`DELETE FROM feed_stamps WHERE account_id = ?`);
+
+  /** the kept history; a damaged one counts as none, so every event is stamped anew */
+  function keptStamps(accountId: string): Map<string, [string, number]> {
+    const row = stampsOf.get(accountId);
+    if (!row) return new Map();
+    try {
+      const parsed = JSON.parse(row.stamps) as Record<string, [string, number]>;
+      return new Map(Object.entries(parsed).filter(([, v]) => Array.isArray(v) && typeof v[0] === 'string' && Number.isFinite(v[1])));
+    } catch {
+      return new Map();
+    }
+  }
 
   return {
     state(accountId: string): FeedState {
@@ -107,27 +116,24 @@ export function createFeeds(db: Db, now: () => number = Date.now) {
 
     /**
      * When each of the feed's events last changed. An event whose digest is new or differs from
-     * the one kept is stamped now; events no longer in the feed are forgotten. One transaction,
-     * and no write at all while nothing changed.
+     * the one kept is stamped now; events no longer in the feed are forgotten. One statement, and
+     * no write at all while nothing changed.
      */
     stamp(accountId: string, events: readonly { uid: string; digest: string }[]): Map<string, number> {
-      const kept = new Map(stampsOf.all(accountId).map((r) => [r.uid, r]));
+      const kept = keptStamps(accountId);
+      const t = now();
       const out = new Map<string, number>();
-      const changed: { uid: string; digest: string }[] = [];
+      const next: Record<string, [string, number]> = {};
+      let changed = kept.size !== events.length;
       for (const e of events) {
         const k = kept.get(e.uid);
-        if (k && k.digest === e.digest) out.set(e.uid, k.modified_at);
-        else changed.push(e);
+        const same = k !== undefined && k[0] === e.digest;
+        if (!same) changed = true;
+        const at = same ? k[1] : t;
+        out.set(e.uid, at);
+        next[e.uid] = [e.digest, at];
       }
-      const present = new Set(events.map((e) => e.uid));
-      const gone = [...kept.keys()].filter((uid) => !present.has(uid));
-      if (changed.length === 0 && gone.length === 0) return out;
-      const t = now();
-      db.transaction(() => {
-        for (const c of changed) putStamp.run({ accountId, uid: c.uid, digest: c.digest, at: t });
-        for (const uid of gone) dropStamp.run(accountId, uid);
-      })();
-      for (const c of changed) out.set(c.uid, t);
+      if (changed) putStamps.run({ accountId, stamps: JSON.stringify(next) });
       return out;
     },
   };

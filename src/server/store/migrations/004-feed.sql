@@ -9,12 +9,11 @@ CREATE TABLE feeds (
   holidays    INTEGER NOT NULL DEFAULT 1 CHECK (holidays IN (0, 1))
 );
 
--- When each event of a feed last changed: the digest of its own data and the moment that digest
--- was first seen, so LAST-MODIFIED moves only for the events whose data changed.
+-- When each event of a feed last changed, as one document per account: for each event's UID the
+-- digest of its own data and the moment that digest was first seen, so LAST-MODIFIED moves only
+-- for the events whose data changed. One row, written in one statement, however many events.
 CREATE TABLE feed_stamps (
-  account_id  TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
-  uid         TEXT NOT NULL,
-  digest      TEXT NOT NULL,
-  modified_at INTEGER NOT NULL,
-  PRIMARY KEY (account_id, uid)
+  account_id  TEXT PRIMARY KEY REFERENCES accounts(id) ON DELETE CASCADE,
+  -- {"<uid>": ["<digest>", <ms>], ...}
+  stamps      TEXT NOT NULL
 );
