@@ -109,8 +109,11 @@ export function writeCalendar(head: CalendarHead, events: readonly { lines: read
     `REFRESH-INTERVAL;VALUE=DURATION:${head.refresh}`,
     `X-PUBLISHED-TTL:${head.refresh}`,
   ];
+  // most events share a few moments: each is written out once
+  const stamps = new Map<number, string>();
   for (const e of events) {
-    const stamp = icsDateTime(e.modified);
+    let stamp = stamps.get(e.modified);
+    if (stamp === undefined) stamps.set(e.modified, (stamp = icsDateTime(e.modified)));
     out.push('BEGIN:VEVENT', e.lines[0], `DTSTAMP:${stamp}`, ...e.lines.slice(1), `LAST-MODIFIED:${stamp}`, 'END:VEVENT');
   }
   out.push('END:VCALENDAR');
