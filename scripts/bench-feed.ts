@@ -8,6 +8,8 @@
 export const FEED_MEMBERS = 20;
 export const FEED_ANNIVERSARIES = 40;
 const ROUNDS = 80;
+/** feeds made before anything is counted */
+const WARM_ROUNDS = 40;
 /** accounts whose first feed is measured, besides the one that warms the process */
 const ACCOUNTS = 16;
 
@@ -96,11 +98,16 @@ export async function benchFeed(input: FeedBenchInput): Promise<FeedBenchRow[]> 
     const post = input.account();
     accounts.push({ post, ...(await seedFeedAccount(post, input.today)) });
   }
-  // one account first, so the lunar years of the window are worked out once for the process,
-  // as they are on a service that has been running
+  // one account first, so the lunar years of the window are worked out once for the process and
+  // the feed's code is compiled, as on a service that has been running: its feed made again
+  // after edits, and polled
   const [warm, ...fresh] = accounts;
-  const { etag } = await must(warm.path, 200);
-  for (let i = 0; i < 20; i++) await must(warm.path, 304, { 'if-none-match': etag });
+  await must(warm.path, 200);
+  for (let i = 0; i < WARM_ROUNDS; i++) {
+    await warm.post('/api/people', { id: warm.first.id, name: warm.first.name, likes: `预热${i}` });
+    const { etag } = await must(warm.path, 200);
+    await must(warm.path, 304, { 'if-none-match': etag });
+  }
 
   const firsts: number[] = [];
   for (const a of fresh) firsts.push((await must(a.path, 200)).ms);
