@@ -2,6 +2,9 @@
 // reads it: every event whole, UIDs unique and stable, lunar birthdays on the days the lunar
 // library gives, anniversaries repeating as the archive repeats them, forecasts and holidays by
 // their switches, and a poll that changes nothing answered 304.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import ICAL from 'ical.js';
 import { Lunar, LunarYear } from 'lunar-typescript';
@@ -295,6 +298,31 @@ describe('the feed as a calendar app reads it', () => {
     for (const e of theirs.events) {
       expect(ownIds.some((id) => e.uid.includes(id)), e.uid).toBe(false);
       expect(e.summary).not.toMatch(/妈妈|外婆|三十生|闰月生|闰日生/);
+    }
+  });
+});
+
+describe('holidays an administrator supplies', () => {
+  it('reach the feed as they reach the month records', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'xh-feed-holidays-'));
+    fs.writeFileSync(
+      path.join(dataDir, 'holidays.json'),
+      JSON.stringify({ 2027: [{ date: '2027-10-01', name: '国庆节', work: false }, { date: '2027-10-02', name: '国庆节', work: false }, { date: '2027-09-26', name: '国庆节', work: true }] }),
+    );
+    const svc = await startService({ dataDir, now: () => Date.parse('2026-06-15T04:00:00Z') });
+    try {
+      const c = memberClient(svc.app, { authorization: `Bearer ${seedUser(svc.db).token}` });
+      const address = new URL((await c.ok('/api/feed', {})).url).pathname;
+      const events = readFeed((await svc.app.inject({ url: address })).body).filter((e) => e.start.startsWith('2027-'));
+      expect(events.map((e) => [e.start, e.end, e.summary])).toEqual([
+        ['2027-09-26', '2027-09-27', '国庆节 调休上班'],
+        ['2027-10-01', '2027-10-03', '国庆节 放假'],
+      ]);
+      const cell = (await c.month(2027, 10)).days.find((d: { date: string }) => d.date === '2027-10-02');
+      expect(cell.holiday).toEqual({ name: '国庆节', work: false });
+    } finally {
+      await svc.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });

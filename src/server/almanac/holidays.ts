@@ -100,17 +100,10 @@ export interface HolidayDay extends HolidayMark {
 }
 
 /**
- * Every holiday and make-up working day of a year, in date order: the file's list for a year it
- * names, else the library's table (first entry of a date, as in the lookup). A year that neither
- * knows has none.
+ * Every holiday and make-up working day of a year, in date order, as the lookup has them: the
+ * file's list for a year it names, else the library's table. A year that neither knows has none.
  */
 export function holidaysOfYear(extra: HolidayFile, y: number): HolidayDay[] {
-  const fromFile = extra.get(y);
-  if (fromFile) return [...fromFile].map(([date, mark]) => ({ date, ...mark })).sort((a, b) => (a.date < b.date ? -1 : 1));
-  const days = new Map<string, HolidayDay>();
-  for (const h of HolidayUtil.getHolidays(y)) {
-    const date = h.getDay();
-    if (!days.has(date)) days.set(date, { date, name: h.getName(), work: h.isWork() });
-  }
-  return [...days.values()].sort((a, b) => (a.date < b.date ? -1 : 1));
+  const days = extra.get(y) ?? libraryYear(y);
+  return [...days].map(([date, mark]) => ({ date, ...mark })).sort((a, b) => (a.date < b.date ? -1 : 1));
 }
