@@ -234,8 +234,12 @@ export function createSnapshots(db: Db) {
     return { accountsAdded };
   });
 
+  const counts = new Map(reads.map((r) => [r.spec.name, db.prepare<[], { n: number }>(`SELECT COUNT(*) AS n FROM ${quote(r.spec.name)}`)]));
+
   return {
     read: (createdAt: string) => read(createdAt),
+    /** Rows of a snapshot table; 0 for a table the snapshot does not hold. */
+    rows: (table: string): number => counts.get(table)?.get()?.n ?? 0,
     restore: (snap: Snapshot, opts: RestoreOptions) => restore(snap, opts),
   };
 }

@@ -1,0 +1,98 @@
+// Account review for administrators: the list, automatic approval, reviews, new passwords and
+// removal. Administrators themselves are managed with the command-line tool on the server, never here.
+import type { FastifyInstance } from 'fastify';
+import { HttpError } from '../../http/errors.ts';
+import { requireAdmin } from '../../http/session.ts';
+import { hashPassword, passwordProblem } from '../accounts/passwords.ts';
+import { createSettings, maskPhone } from '../accounts/repository.ts';
+import { createAdminAccounts, type ListedAccount } from './repository.ts';
+import {
+  removeSchema,
+  reviewSchema,
+  setpwdSchema,
+  settingsSchema,
+  usersSchema,
+  type IdBody,
+  type ReviewBody,
+  type SetpwdBody,
+} from './schemas.ts';
+
+export const ADMIN_MSG = {
+  noAccount: '没有这个账号',
+  adminAccount: '管理员账号不能在这里管理，请在服务器上用命令行工具',
+  ownAccount: '不能在这里操作自己的账号',
+} as const;
+
+const iso = (ms: number | null): string | null => (ms === null || ms === 0 ? null : new Date(ms).toISOString());
+
+function userRecord(a: ListedAccount) {
+  return {
+    id: a.id,
+    phone: a.phone,
+    phoneMask: maskPhone(a.phone),
+    name: a.nickname,
+    role: a.role,
+    status: a.status,
+    createdAt: iso(a.createdAt),
+    reviewedAt: iso(a.reviewedAt),
+    reviewedBy: a.reviewedBy,
+    lastLoginAt: iso(a.lastLoginAt),
+  };
+}
+
+export async function adminRoutes(app: FastifyInstance): Promise<void> {
+  const { db, now } = app.deps;
+  const admin = createAdminAccounts(db);
+  const settings = createSettings(db);
+  app.addHook('onRequest', async (request) => {
+    requireAdmin(request);
+  });
+
+  /** The account an action names, refused when it is an administrator's or the actor's own. */
+  function target(actor: string, id: string): ListedAccount {
+    const a = admin.find(id);
+    if (!a) throw new HttpError(404, ADMIN_MSG.noAccount);
+    if (a.id === actor) throw new HttpError(403, ADMIN_MSG.ownAccount);
+    if (a.role === 'admin') throw new HttpError(403, ADMIN_MSG.adminAccount);
+    return a;
+  }
+
+  app.get('/api/admin/users', { schema: usersSchema }, async () => ({
+    ok: true,
+    users: admin.list().map(userRecord),
+    counts: admin.counts(),
+    settings: { autoApprove: settings.autoApprove() },
+  }));
+
+  app.post<{ Body: { autoApprove: boolean } }>('/api/admin/settings', { schema: settingsSchema }, async (request) => {
+    settings.setAutoApprove(request.body.autoApprove);
+    request.log.info({ by: request.user!.id, autoApprove: request.body.autoApprove }, 'automatic approval set');
+    return { ok: true, settings: { autoApprove: settings.autoApprove() } };
+  });
+
+  app.post<{ Body: ReviewBody }>('/api/admin/review', { schema: reviewSchema }, async (request) => {
+    const actor = request.user!.id;
+    const a = target(actor, request.body.id);
+    if (!admin.review(a.id, request.body.action, actor, now())) throw new HttpError(404, ADMIN_MSG.noAccount);
+    request.log.info({ by: actor, account: a.id, action: request.body.action }, 'account reviewed');
+    return { ok: true };
+  });
+
+  app.post<{ Body: SetpwdBody }>('/api/admin/setpwd', { schema: setpwdSchema }, async (request) => {
+    const actor = request.user!.id;
+    const a = target(actor, request.body.id);
+    const problem = passwordProblem(request.body.pwd);
+    if (problem) throw new HttpError(400, problem);
+    if (!admin.setPassword(a.id, await hashPassword(request.body.pwd))) throw new HttpError(404, ADMIN_MSG.noAccount);
+    request.log.info({ by: actor, account: a.id }, 'password set by an administrator; sessions ended');
+    return { ok: true };
+  });
+
+  app.post<{ Body: IdBody }>('/api/admin/remove', { schema: removeSchema }, async (request) => {
+    const actor = request.user!.id;
+    const a = target(actor, request.body.id);
+    if (!admin.remove(a.id)) throw new HttpError(404, ADMIN_MSG.noAccount);
+    request.log.info({ by: actor, account: a.id }, 'account removed with its data');
+    return { ok: true };
+  });
+}
