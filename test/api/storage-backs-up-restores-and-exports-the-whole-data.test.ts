@@ -1,0 +1,343 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it, type TestContext } from 'vitest';
+import { startService, type Service } from '../support/service.ts';
+import { seedUser, type SeededUser } from '../support/seed.ts';
+
+const T0 = new Date('2026-12-23T10:00:00+08:00').getTime();
+
+interface Svc extends Service {
+  admin: SeededUser;
+  clock: { t: number };
+}
+
+async function service(ctx: TestContext, env: Record<string, string> = {}): Promise<Svc> {
+  const clock = { t: T0 };
+  const svc = await startService({
+    env: { XH_AUTO_BACKUP: 'off', ...env },
+    now: () => clock.t,
+    deps: { authLimit: { max: 1000, windowMs: 60_000 } },
+  });
+  ctx.onTestFinished(() => svc.close());
+  const admin = seedUser(svc.db, { role: 'admin', phone: '13800000000', now: T0 });
+  return Object.assign(svc, { admin, clock });
+}
+
+const as = (token: string) => ({ cookies: { xh_session: token } });
+const get = (svc: Svc, url: string, token = svc.admin.token) => svc.app.inject({ method: 'GET', url, ...as(token) });
+const post = (svc: Svc, url: string, payload: unknown, token = svc.admin.token) =>
+  svc.app.inject({ method: 'POST', url, payload: payload as object, ...as(token) });
+const exported = async (svc: Svc) => {
+  const res = await get(svc, '/api/admin/storage/export');
+  expect(res.statusCode).toBe(200);
+  return res.body;
+};
+const backupFiles = (svc: Svc) => fs.readdirSync(path.join(svc.dataDir, 'backups')).sort();
+const backup = async (svc: Svc) => {
+  const res = await post(svc, '/api/admin/storage/backup', {});
+  expect(res.statusCode).toBe(200);
+  return res.json().backup.name as string;
+};
+const restore = (svc: Svc, body: Record<string, unknown>) => post(svc, '/api/admin/storage/restore', body);
+const signedIn = async (svc: Svc, token: string) =>
+  (await svc.app.inject({ method: 'GET', url: '/api/auth/me', ...as(token) })).json().loggedIn as boolean;
+const login = (svc: Svc, phone: string, pwd: string) =>
+  svc.app.inject({ method: 'POST', url: '/api/auth/login', payload: { phone, pwd } });
+
+/** A user with a password, a note and a schedule. */
+async function userWithData(svc: Svc, phone: string, pwd = 'secret1'): Promise<{ id: string; token: string }> {
+  await svc.app.inject({ method: 'POST', url: '/api/auth/register', payload: { phone, pwd } });
+  const id = (svc.db.prepare(`SELECT id FROM accounts WHERE phone = ?`).get(phone) as { id: string }).id;
+  await post(svc, '/api/admin/review', { id, action: 'approve' });
+  const token = (await login(svc, phone, pwd)).cookies.find((c) => c.name === 'xh_session')!.value;
+  await post(svc, '/api/notes', { date: '2026-12-23', text: `${phone} 的备注` }, token);
+  await post(svc, '/api/tasks', { date: '2026-12-24', title: `${phone} 的日程`, time: '09:30' }, token);
+  return { id, token };
+}
+
+const notesOf = (svc: Svc, phone: string) =>
+  svc.db
+    .prepare(`SELECT n.text FROM notes n JOIN accounts a ON a.id = n.account_id WHERE a.phone = ? ORDER BY n.text`)
+    .all(phone)
+    .map((r) => (r as { text: string }).text);
+
+describe.concurrent('the status record', () => {
+  it('names the data directory, the counts, sizes, settings and the backups newest first', async (ctx) => {
+    const svc = await service(ctx, { XH_BACKUP_KEEP_DAYS: '9' });
+    seedUser(svc.db, { phone: '13900000001', status: 'pending' });
+    const first = await backup(svc);
+    svc.clock.t += 1000;
+    const second = await backup(svc);
+    const res = await get(svc, '/api/admin/storage');
+    expect(res.statusCode).toBe(200);
+    const { status } = res.json();
+    expect(status).toMatchObject({
+      dataDir: svc.dataDir,
+      counts: { pending: 1, approved: 1, rejected: 0, disabled: 0, total: 2 },
+      people: 0,
+      backupCount: 2,
+      autoBackup: false,
+      keepDays: 9,
+    });
+    expect(status.totalSize).toBeGreaterThan(4096);
+    expect(status.backups.map((b: { name: string }) => b.name)).toEqual([second, first]);
+    expect(first).toBe('backup-20261223-100000-manual.json');
+    expect(status.backups[0]).toEqual({
+      name: second,
+      size: fs.statSync(path.join(svc.dataDir, 'backups', second)).size,
+      mtime: new Date(T0 + 1000).toISOString(),
+    });
+  });
+
+  it('backups are private files holding a named, versioned snapshot', async (ctx) => {
+    const svc = await service(ctx);
+    const name = await backup(svc);
+    const file = path.join(svc.dataDir, 'backups', name);
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+    const snap = JSON.parse(fs.readFileSync(file, 'utf8'));
+    expect(snap).toMatchObject({ format: 'xiuhe-calendar-snapshot', version: 1, createdAt: new Date(T0).toISOString() });
+    expect(snap.tables.accounts[0]).toMatchObject({ phone: '13800000000', password_hash: 'seeded-no-password' });
+    expect(Object.keys(snap.tables)).not.toContain('sessions');
+    // no temporary file is left behind
+    expect(backupFiles(svc)).toEqual([name]);
+  });
+});
+
+describe.concurrent('a round trip', () => {
+  it('keeping the accounts: backup, change, restore, and the export is the same to the byte', async (ctx) => {
+    const svc = await service(ctx);
+    const u = await userWithData(svc, '13900000001');
+    await userWithData(svc, '13900000002');
+    const before = await exported(svc);
+    const name = await backup(svc);
+
+    await post(svc, '/api/notes', { date: '2026-12-25', text: '后来加的' }, u.token);
+    svc.db.prepare(`UPDATE tasks SET done = 1`).run();
+    svc.db.prepare(`DELETE FROM notes WHERE account_id = ?`).run(u.id);
+    expect(await exported(svc)).not.toBe(before);
+
+    svc.clock.t += 1000;
+    const res = await restore(svc, { file: name, keepUsers: true });
+    expect(res.statusCode).toBe(200);
+    expect(res.json().status.backups[0].name).toMatch(/-before-restore\.json$/);
+    // exported at the same moment, so even the snapshot's time is the same
+    svc.clock.t = T0;
+    expect(await exported(svc)).toBe(before);
+    expect(await signedIn(svc, svc.admin.token)).toBe(true);
+    expect(await signedIn(svc, u.token)).toBe(true);
+  });
+
+  it('replacing the accounts: the snapshot’s accounts and settings come back, the restoring administrator stays signed in', async (ctx) => {
+    const svc = await service(ctx);
+    const u = await userWithData(svc, '13900000001');
+    const before = await exported(svc);
+    const snapshot = JSON.parse(before);
+
+    await post(svc, '/api/admin/setpwd', { id: u.id, pwd: 'changed-pwd' });
+    await post(svc, '/api/admin/settings', { autoApprove: true });
+    const later = seedUser(svc.db, { phone: '13700000009' });
+    await post(svc, '/api/notes', { date: '2026-12-25', text: '后来加的' }, svc.admin.token);
+
+    const res = await restore(svc, { data: snapshot, keepUsers: false });
+    expect(res.statusCode).toBe(200);
+    expect(await exported(svc)).toBe(before);
+    expect(await signedIn(svc, svc.admin.token)).toBe(true);
+    // accounts the snapshot does not hold are gone, and with them their sign-ins
+    expect(await signedIn(svc, later.token)).toBe(false);
+    expect((await login(svc, '13900000001', 'secret1')).statusCode).toBe(200);
+  });
+
+  it('keeps this server’s accounts and passwords, adds the missing ones and follows the data by phone', async (ctx) => {
+    const svc = await service(ctx);
+    const kept = await userWithData(svc, '13900000001', 'old-pwd-1');
+    const gone = await userWithData(svc, '13900000002');
+    const moved = await userWithData(svc, '13900000003');
+    const name = await backup(svc);
+
+    await post(svc, '/api/admin/setpwd', { id: kept.id, pwd: 'new-pwd-1' });
+    await post(svc, '/api/admin/remove', { id: gone.id });
+    // the same phone registered again: a new account id
+    await post(svc, '/api/admin/remove', { id: moved.id });
+    const again = await userWithData(svc, '13900000003', 'again-pwd');
+    expect(again.id).not.toBe(moved.id);
+    const newcomer = await userWithData(svc, '13900000004');
+
+    const res = await restore(svc, { file: name, keepUsers: true });
+    expect(res.statusCode).toBe(200);
+    // passwords as they are here
+    expect((await login(svc, '13900000001', 'new-pwd-1')).statusCode).toBe(200);
+    expect((await login(svc, '13900000001', 'old-pwd-1')).statusCode).toBe(401);
+    expect((await login(svc, '13900000003', 'again-pwd')).statusCode).toBe(200);
+    // the removed account is back, with its password from the backup
+    expect((await login(svc, '13900000002', 'secret1')).statusCode).toBe(200);
+    // the account registered after the backup stays, without data: the calendar data is the snapshot's
+    expect((await login(svc, '13900000004', 'secret1')).statusCode).toBe(200);
+    expect(notesOf(svc, '13900000004')).toEqual([]);
+    expect(await signedIn(svc, newcomer.token)).toBe(true);
+    // data follows the phone to whichever account holds it now
+    expect(notesOf(svc, '13900000003')).toEqual(['13900000003 的备注']);
+    expect(notesOf(svc, '13900000002')).toEqual(['13900000002 的备注']);
+    const day = await get(svc, '/api/day?year=2026&month=12&day=23', again.token);
+    expect(JSON.stringify(day.json())).toContain('13900000003 的备注');
+    expect(res.json().status.counts.total).toBe(5);
+  });
+});
+
+describe.concurrent('refused restores change nothing', () => {
+  async function refusal(ctx: TestContext, make: (svc: Svc, name: string) => Record<string, unknown>, error: string | RegExp) {
+    const svc = await service(ctx);
+    await userWithData(svc, '13900000001');
+    const name = await backup(svc);
+    await post(svc, '/api/notes', { date: '2026-12-26', text: '备份之后' }, svc.admin.token);
+    const before = await exported(svc);
+    const files = backupFiles(svc);
+    const res = await restore(svc, make(svc, name));
+    expect(res.statusCode).toBe(400);
+    expect(res.json().error).toMatch(error);
+    expect(await exported(svc)).toBe(before);
+    // not even a safety backup
+    expect(backupFiles(svc)).toEqual(files);
+  }
+
+  it.for([
+    ['../calendar.db', '没有这份备份：只能从列出的备份中恢复'],
+    ['backups/backup-20261223-100000-manual.json', '没有这份备份：只能从列出的备份中恢复'],
+    ['/etc/passwd', '没有这份备份：只能从列出的备份中恢复'],
+    ['..', '没有这份备份：只能从列出的备份中恢复'],
+    ['backup-20261223-100001-manual.json', '没有这份备份：只能从列出的备份中恢复'],
+    ['', '没有这份备份：只能从列出的备份中恢复'],
+  ])('a file named %j', async ([file, error], ctx) => {
+    await refusal(ctx, () => ({ file, keepUsers: true }), error);
+  });
+
+  it('a listed backup cut short', async (ctx) => {
+    await refusal(
+      ctx,
+      (svc, name) => {
+        const file = path.join(svc.dataDir, 'backups', name);
+        const text = fs.readFileSync(file, 'utf8');
+        fs.writeFileSync(file, text.slice(0, Math.floor(text.length / 2)));
+        return { file: name, keepUsers: true };
+      },
+      '这份备份文件已损坏，无法读取',
+    );
+  });
+
+  const withSnapshot = (change: (snap: any) => unknown) => (svc: Svc, name: string) => {
+    const snap = JSON.parse(fs.readFileSync(path.join(svc.dataDir, 'backups', name), 'utf8'));
+    return { data: change(snap) ?? snap, keepUsers: true };
+  };
+
+  it.for([
+    ['a newer format version', (s: any) => void (s.version = 2), '备份文件不能用：备份格式版本 2 本服务不认识（支持 1）'],
+    ['another format', (s: any) => void (s.format = 'something-else'), '备份文件不能用：这不是本系统的备份文件'],
+    ['an array', () => [1, 2, 3], '备份文件不能用：这不是本系统的备份文件'],
+    ['a text', () => 'hello', '备份文件不能用：这不是本系统的备份文件'],
+    ['a note without its text', (s: any) => void delete s.tables.notes[0].text, '备份文件不能用：数据表 notes 第 1 行缺少字段 text'],
+    ['a schedule of nobody', (s: any) => void (s.tables.tasks[0].account_id = 'nobody'), '备份文件不能用：数据表 tasks 第 1 行的 account_id 指向不存在的记录'],
+    ['a bad status on the last account', (s: any) => void (s.tables.accounts.at(-1).status = 'boss'), /^备份文件不能用：数据表 accounts 第 \d 行的 status 不能是“boss”$/],
+  ] as const)('data with %s', async ([, change, error], ctx) => {
+    await refusal(ctx, withSnapshot(change), error);
+  });
+
+  it.for([
+    [{ keepUsers: true }, '请给出要恢复的备份文件名（file）或数据（data），二者选一'],
+    [{ file: 'x', data: {}, keepUsers: true }, '请给出要恢复的备份文件名（file）或数据（data），二者选一'],
+  ])('a body of %j', async ([body, error], ctx) => {
+    await refusal(ctx, () => body, error);
+  });
+});
+
+describe.concurrent('retention, limits and the export', () => {
+  it('removes backups older than keepDays but always keeps the newest three', async (ctx) => {
+    const svc = await service(ctx, { XH_BACKUP_KEEP_DAYS: '1' });
+    const made: string[] = [];
+    for (let i = 0; i < 5; i++) {
+      made.push(await backup(svc));
+      svc.clock.t += 3_600_000;
+    }
+    expect(backupFiles(svc)).toEqual([...made].sort());
+    svc.clock.t = T0 + 3 * 86_400_000;
+    const latest = await backup(svc);
+    expect(backupFiles(svc)).toEqual([made[3], made[4], latest].sort());
+    svc.clock.t += 3 * 86_400_000;
+    await backup(svc);
+    expect(backupFiles(svc)).toHaveLength(3);
+  });
+
+  it('takes a restore body far above the usual limit, and keeps that limit everywhere else', async (ctx) => {
+    const svc = await service(ctx);
+    const snap = JSON.parse(await exported(svc));
+    for (let i = 0; i < 6000; i++) {
+      snap.tables.notes.push({ id: `n${i}`, account_id: svc.admin.id, date: '2026-12-01', text: '长'.repeat(200), created_at: 1, updated_at: 1 });
+    }
+    expect(JSON.stringify(snap).length).toBeGreaterThan(1_000_000);
+    const res = await restore(svc, { data: snap, keepUsers: true });
+    expect(res.statusCode).toBe(200);
+    expect((svc.db.prepare(`SELECT COUNT(*) AS n FROM notes`).get() as { n: number }).n).toBe(6000);
+    const big = await post(svc, '/api/admin/settings', { autoApprove: true, pad: 'x'.repeat(70 * 1024) });
+    expect(big.statusCode).toBe(413);
+  });
+
+  it('the export is a download of the snapshot', async (ctx) => {
+    const svc = await service(ctx);
+    const res = await get(svc, '/api/admin/storage/export');
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-disposition']).toBe('attachment; filename="xiuhe-calendar-20261223-100000.json"');
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(res.headers['cache-control']).toBe('no-store');
+    expect(JSON.parse(res.body)).toMatchObject({ format: 'xiuhe-calendar-snapshot', version: 1 });
+  });
+
+  it('inside the app: a download address that works once, within a minute, without credentials', async (ctx) => {
+    const svc = await service(ctx);
+    const link = async () => {
+      const res = await post(svc, '/api/admin/storage/export-link', {});
+      expect(res.statusCode).toBe(200);
+      return res.json().url as string;
+    };
+    const url = await link();
+    expect(url).toMatch(/^\/api\/storage\/download\/[A-Za-z0-9_-]{43}$/);
+    const first = await svc.app.inject({ method: 'GET', url });
+    expect(first.statusCode).toBe(200);
+    expect(first.headers['content-disposition']).toMatch(/^attachment; filename="xiuhe-calendar-\d{8}-\d{6}\.json"$/);
+    expect(first.body).toBe(await exported(svc));
+    const second = await svc.app.inject({ method: 'GET', url });
+    expect(second.statusCode).toBe(404);
+    expect(second.json().error).toBe('下载地址无效或已过期，请回到控制台重新导出');
+
+    const late = await link();
+    svc.clock.t += 60_000;
+    expect((await svc.app.inject({ method: 'GET', url: late })).statusCode).toBe(404);
+    const made = await link();
+    expect((await svc.app.inject({ method: 'GET', url: made.replace(/.$/, (c) => (c === 'A' ? 'B' : 'A')) })).statusCode).toBe(404);
+  });
+});
+
+describe.concurrent('only administrators', () => {
+  const routes = [
+    ['GET', '/api/admin/users', undefined],
+    ['POST', '/api/admin/settings', { autoApprove: true }],
+    ['POST', '/api/admin/review', { id: 'x', action: 'approve' }],
+    ['POST', '/api/admin/setpwd', { id: 'x', pwd: 'secret1' }],
+    ['POST', '/api/admin/remove', { id: 'x' }],
+    ['GET', '/api/admin/storage', undefined],
+    ['POST', '/api/admin/storage/backup', {}],
+    ['POST', '/api/admin/storage/restore', { file: 'x', keepUsers: true }],
+    ['GET', '/api/admin/storage/export', undefined],
+    ['POST', '/api/admin/storage/export-link', {}],
+  ] as const;
+
+  it.for(routes)('%s %s: 403 for a signed-in user, 401 for nobody, and nothing done', async ([method, url, payload], ctx) => {
+    const svc = await service(ctx);
+    const user = seedUser(svc.db, { phone: '13900000001' });
+    const before = await exported(svc);
+    const asUser = await svc.app.inject({ method, url, payload, ...as(user.token) });
+    expect(asUser.statusCode).toBe(403);
+    expect(asUser.json().error).toBe('需要管理员权限');
+    const asNobody = await svc.app.inject({ method, url, payload });
+    expect(asNobody.statusCode).toBe(401);
+    expect(await exported(svc)).toBe(before);
+    expect(backupFiles(svc)).toEqual([]);
+  });
+});
