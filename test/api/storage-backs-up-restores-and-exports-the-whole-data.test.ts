@@ -223,12 +223,13 @@ describe.concurrent('refused restores change nothing', () => {
     );
   });
 
-  const withSnapshot = (change: (snap: any) => unknown) => (svc: Svc, name: string) => {
+  const withSnapshot = (change: (snap: any) => unknown) => (svc: Svc, name: string): Record<string, unknown> => {
     const snap = JSON.parse(fs.readFileSync(path.join(svc.dataDir, 'backups', name), 'utf8'));
     return { data: change(snap) ?? snap, keepUsers: true };
   };
 
-  it.for([
+  type Change = (s: any) => unknown;
+  it.for<[string, Change, string | RegExp]>([
     ['a newer format version', (s: any) => void (s.version = 2), '备份文件不能用：备份格式版本 2 本服务不认识（支持 1）'],
     ['another format', (s: any) => void (s.format = 'something-else'), '备份文件不能用：这不是本系统的备份文件'],
     ['an array', () => [1, 2, 3], '备份文件不能用：这不是本系统的备份文件'],
@@ -236,11 +237,11 @@ describe.concurrent('refused restores change nothing', () => {
     ['a note without its text', (s: any) => void delete s.tables.notes[0].text, '备份文件不能用：数据表 notes 第 1 行缺少字段 text'],
     ['a schedule of nobody', (s: any) => void (s.tables.tasks[0].account_id = 'nobody'), '备份文件不能用：数据表 tasks 第 1 行的 account_id 指向不存在的记录'],
     ['a bad status on the last account', (s: any) => void (s.tables.accounts.at(-1).status = 'boss'), /^备份文件不能用：数据表 accounts 第 \d 行的 status 不能是“boss”$/],
-  ] as const)('data with %s', async ([, change, error], ctx) => {
+  ])('data with %s', async ([, change, error], ctx) => {
     await refusal(ctx, withSnapshot(change), error);
   });
 
-  it.for([
+  it.for<[Record<string, unknown>, string]>([
     [{ keepUsers: true }, '请给出要恢复的备份文件名（file）或数据（data），二者选一'],
     [{ file: 'x', data: {}, keepUsers: true }, '请给出要恢复的备份文件名（file）或数据（data），二者选一'],
   ])('a body of %j', async ([body, error], ctx) => {
