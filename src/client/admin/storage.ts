@@ -100,7 +100,8 @@ async function exportInApp(): Promise<void> {
   try {
     const answer = await api<{ url?: string }>('/api/admin/storage/export-link', {});
     if (typeof answer?.url !== 'string') throw new Error('答复里没有下载地址');
-    window.open(window.XHNet.base() + answer.url, '_blank');
+    // a download leaves the console where it is
+    location.assign(window.XHNet.base() + answer.url);
   } catch (err) {
     if (!isLeaving(err)) toast(STORAGE_MSG.exportFailed + failText(err));
   }
