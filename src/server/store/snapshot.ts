@@ -33,6 +33,8 @@ export interface TableSpec {
   key: string;
   owner: Ownership;
   columns: Column[];
+  /** a rule across the row's columns, e.g. an end not before its start */
+  check?: (row: Row) => string | null;
 }
 
 const DATE_KEY = /^\d{4}-\d{2}-\d{2}$/;
@@ -124,6 +126,8 @@ export function checkSnapshot(value: unknown): Checked {
   }
   const tables: Record<string, Row[]> = {};
   const keys = new Map<string, Set<Cell>>();
+  // key → account of every row owned by an account, so a child never points into another account
+  const ownerOf = new Map<string, Map<Cell, Cell>>();
   for (const spec of SNAPSHOT_TABLES) {
     // a table the snapshot lacks was not there yet when it was made
     const rows = value.tables[spec.name] ?? [];
@@ -142,12 +146,19 @@ export function checkSnapshot(value: unknown): Checked {
         if (c.ref && row[c.name] !== null && !keys.get(c.ref)?.has(row[c.name] as Cell)) {
           return fail(`${where}的 ${c.name} 指向不存在的记录`);
         }
+        const parentOwner = c.ref ? ownerOf.get(c.ref)?.get(row[c.name] as Cell) : undefined;
+        if (spec.owner === 'account' && parentOwner !== undefined && parentOwner !== row.account_id) {
+          return fail(`${where}的 ${c.name} 指向另一个账号的记录`);
+        }
       }
+      const problem = spec.check?.(row as Row);
+      if (problem) return fail(`${where}${problem}`);
       const key = row[spec.key] as Cell;
       if (seen.has(key)) return fail(`${where}的 ${spec.key} 与前面重复`);
       seen.add(key);
     }
     keys.set(spec.name, seen);
+    if (spec.owner === 'account') ownerOf.set(spec.name, new Map((rows as Row[]).map((r) => [r[spec.key], r.account_id])));
     tables[spec.name] = rows as Row[];
   }
   const phones = new Set<Cell>();
