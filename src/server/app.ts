@@ -28,6 +28,8 @@ import { notesFeature } from './features/notes/routes.ts';
 import { membersFeature } from './features/members/routes.ts';
 import { siteFeature } from './features/site/routes.ts';
 import { feedFeature, maskFeedAddress } from './features/feed/routes.ts';
+import { adminFeature } from './features/admin/routes.ts';
+import { backupsFor, storageFeature } from './features/storage/routes.ts';
 
 export interface AppDeps {
   config: Config;
@@ -131,6 +133,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   }) as unknown as FastifyInstance;
   app.decorate('deps', { config, now: store.now });
   app.decorate('store', store);
+  app.decorate('backups', backupsFor(config, store, (msg, err) => app.log.warn({ err }, msg)));
 
   // JSON only: a text/plain body is how a cross-site form would try to post
   app.removeContentTypeParser('text/plain');
@@ -156,7 +159,16 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   });
 
   // every feature of the service, in its scopes; the calendar composes what the others add per day
-  const features: Feature[] = [pingFeature, accountsFeature({ authLimit: deps.authLimit }), notesFeature, membersFeature, siteFeature, feedFeature()];
+  const features: Feature[] = [
+    pingFeature,
+    accountsFeature({ authLimit: deps.authLimit }),
+    notesFeature,
+    membersFeature,
+    adminFeature,
+    storageFeature(),
+    siteFeature,
+    feedFeature(),
+  ];
   await registerFeatures(app, [...features, calendarFeature(features.flatMap((f) => (f.calendar ? [f.calendar] : [])))]);
   await registerSite(app, config);
   return app;

@@ -2,12 +2,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { openStore } from '../../src/server/store/open.ts';
+import { openDatabase } from '../../src/server/store/open.ts';
 import { NOT_IN_SNAPSHOT, SNAPSHOT_TABLES } from '../../src/server/store/snapshot.ts';
 
 describe('the snapshot’s table list', () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'xh-tables-'));
-  const db = openStore(dir);
+  const db = openDatabase(dir);
   afterAll(() => {
     db.close();
     fs.rmSync(dir, { recursive: true, force: true });

@@ -5,6 +5,8 @@ import { createAccounts, createSessions, createSettings } from '../features/acco
 import { createDayMarks, createNotes, createTasks } from '../features/notes/repository.ts';
 import { createMemberViews } from '../features/members/views.ts';
 import { createFeeds } from '../features/feed/repository.ts';
+import { createAdminAccounts } from '../features/admin/repository.ts';
+import { createSnapshots } from './snapshot.ts';
 
 export { databaseFile, type Db } from './open.ts';
 
@@ -25,6 +27,8 @@ function repositories(db: Db, now: () => number) {
     marks: createDayMarks(db),
     members: createMemberViews(db, now),
     feeds: createFeeds(db, now),
+    adminAccounts: createAdminAccounts(db),
+    snapshots: createSnapshots(db),
   };
 }
 
@@ -88,6 +92,12 @@ export function createStore(db: Db, opts: StoreOptions = {}): Store {
     },
     get feeds() {
       return repos.feeds;
+    },
+    get adminAccounts() {
+      return repos.adminAccounts;
+    },
+    get snapshots() {
+      return repos.snapshots;
     },
     replace,
     reopen() {

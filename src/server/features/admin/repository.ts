@@ -1,15 +1,16 @@
 // What administrators do to other accounts: the list with its counters, reviews, new passwords
 // and removal. Each change that takes a right away ends the account's sessions in the same transaction.
 import type { Db } from '../../store/open.ts';
+import type { AccountStatus, Role } from '../../../shared/records/session.ts';
 
-export type Status = 'pending' | 'approved' | 'rejected' | 'disabled';
+type Status = AccountStatus;
 
 export interface ListedAccount {
   id: string;
   phone: string;
   nickname: string;
-  role: string;
-  status: string;
+  role: Role;
+  status: Status;
   createdAt: number;
   reviewedAt: number | null;
   reviewedBy: string | null;
@@ -28,8 +29,8 @@ interface Row {
   id: string;
   phone: string;
   nickname: string;
-  role: string;
-  status: string;
+  role: Role;
+  status: Status;
   created_at: number;
   reviewed_at: number | null;
   reviewed_by: string | null;

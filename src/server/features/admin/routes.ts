@@ -2,10 +2,11 @@
 // removal. Administrators themselves are managed with the command-line tool on the server, never here.
 import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../../http/errors.ts';
-import { requireAdmin } from '../../http/session.ts';
-import { hashPassword, passwordProblem } from '../accounts/passwords.ts';
-import { createSettings, maskPhone } from '../accounts/repository.ts';
-import { createAdminAccounts, type ListedAccount } from './repository.ts';
+import type { Feature } from '../../http/scopes.ts';
+import { hashPassword } from '../accounts/passwords.ts';
+import { maskPhone } from '../accounts/repository.ts';
+import type { AdminUser } from '../../../shared/records/admin.ts';
+import type { ListedAccount } from './repository.ts';
 import {
   removeSchema,
   reviewSchema,
@@ -15,6 +16,7 @@ import {
   type IdBody,
   type ReviewBody,
   type SetpwdBody,
+  type SettingsBody,
 } from './schemas.ts';
 
 export const ADMIN_MSG = {
@@ -25,7 +27,7 @@ export const ADMIN_MSG = {
 
 const iso = (ms: number | null): string | null => (ms === null || ms === 0 ? null : new Date(ms).toISOString());
 
-function userRecord(a: ListedAccount) {
+function userRecord(a: ListedAccount): AdminUser {
   return {
     id: a.id,
     phone: a.phone,
@@ -40,17 +42,13 @@ function userRecord(a: ListedAccount) {
   };
 }
 
-export async function adminRoutes(app: FastifyInstance): Promise<void> {
-  const { db, now } = app.deps;
-  const admin = createAdminAccounts(db);
-  const settings = createSettings(db);
-  app.addHook('onRequest', async (request) => {
-    requireAdmin(request);
-  });
+async function adminRoutes(app: FastifyInstance): Promise<void> {
+  const { store } = app;
+  const { now } = app.deps;
 
-  /** The account an action names, refused when it is an administrator's or the actor's own. */
+  /** The account an action names, refused when it is the actor's own or an administrator's. */
   function target(actor: string, id: string): ListedAccount {
-    const a = admin.find(id);
+    const a = store.adminAccounts.find(id);
     if (!a) throw new HttpError(404, ADMIN_MSG.noAccount);
     if (a.id === actor) throw new HttpError(403, ADMIN_MSG.ownAccount);
     if (a.role === 'admin') throw new HttpError(403, ADMIN_MSG.adminAccount);
@@ -58,41 +56,42 @@ export async function adminRoutes(app: FastifyInstance): Promise<void> {
   }
 
   app.get('/api/admin/users', { schema: usersSchema }, async () => ({
-    ok: true,
-    users: admin.list().map(userRecord),
-    counts: admin.counts(),
-    settings: { autoApprove: settings.autoApprove() },
+    ok: true as const,
+    users: store.adminAccounts.list().map(userRecord),
+    counts: store.adminAccounts.counts(),
+    settings: { autoApprove: store.settings.autoApprove() },
   }));
 
-  app.post<{ Body: { autoApprove: boolean } }>('/api/admin/settings', { schema: settingsSchema }, async (request) => {
-    settings.setAutoApprove(request.body.autoApprove);
-    request.log.info({ by: request.user!.id, autoApprove: request.body.autoApprove }, 'automatic approval set');
-    return { ok: true, settings: { autoApprove: settings.autoApprove() } };
+  app.post<{ Body: SettingsBody }>('/api/admin/settings', { schema: settingsSchema }, async (request) => {
+    store.settings.setAutoApprove(request.body.autoApprove);
+    request.log.info({ by: request.user.id, autoApprove: request.body.autoApprove }, 'automatic approval set');
+    return { ok: true as const, settings: { autoApprove: store.settings.autoApprove() } };
   });
 
   app.post<{ Body: ReviewBody }>('/api/admin/review', { schema: reviewSchema }, async (request) => {
-    const actor = request.user!.id;
+    const actor = request.user.id;
     const a = target(actor, request.body.id);
-    if (!admin.review(a.id, request.body.action, actor, now())) throw new HttpError(404, ADMIN_MSG.noAccount);
+    if (!store.adminAccounts.review(a.id, request.body.action, actor, now())) throw new HttpError(404, ADMIN_MSG.noAccount);
     request.log.info({ by: actor, account: a.id, action: request.body.action }, 'account reviewed');
-    return { ok: true };
+    return { ok: true as const };
   });
 
   app.post<{ Body: SetpwdBody }>('/api/admin/setpwd', { schema: setpwdSchema }, async (request) => {
-    const actor = request.user!.id;
+    const actor = request.user.id;
     const a = target(actor, request.body.id);
-    const problem = passwordProblem(request.body.pwd);
-    if (problem) throw new HttpError(400, problem);
-    if (!admin.setPassword(a.id, await hashPassword(request.body.pwd))) throw new HttpError(404, ADMIN_MSG.noAccount);
+    const hash = await hashPassword(request.body.pwd);
+    if (!store.adminAccounts.setPassword(a.id, hash)) throw new HttpError(404, ADMIN_MSG.noAccount);
     request.log.info({ by: actor, account: a.id }, 'password set by an administrator; sessions ended');
-    return { ok: true };
+    return { ok: true as const };
   });
 
   app.post<{ Body: IdBody }>('/api/admin/remove', { schema: removeSchema }, async (request) => {
-    const actor = request.user!.id;
+    const actor = request.user.id;
     const a = target(actor, request.body.id);
-    if (!admin.remove(a.id)) throw new HttpError(404, ADMIN_MSG.noAccount);
+    if (!store.adminAccounts.remove(a.id)) throw new HttpError(404, ADMIN_MSG.noAccount);
     request.log.info({ by: actor, account: a.id }, 'account removed with its data');
-    return { ok: true };
+    return { ok: true as const };
   });
 }
+
+export const adminFeature: Feature = { name: 'admin', admin: adminRoutes };

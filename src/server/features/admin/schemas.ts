@@ -1,90 +1,49 @@
-// Request and answer shapes of the account review routes.
+// Request shapes of the account review routes; the answers are the shared records.
+import { Type, type Static } from '@sinclair/typebox';
+import { PASSWORD_MAX, PASSWORD_MIN } from '../../../shared/limits.ts';
+import { OkRecord } from '../../../shared/records/session.ts';
+import { SettingsAnswerRecord, UsersRecord } from '../../../shared/records/admin.ts';
 
-const id = { type: 'string', minLength: 1, maxLength: 100 } as const;
-const time = { type: ['string', 'null'] } as const;
+const Id = Type.String({ minLength: 1, maxLength: 100, title: '账号', missingMessage: '缺少要处理的账号' });
 
-const user = {
-  type: 'object',
-  properties: {
-    id: { type: 'string' },
-    phone: { type: 'string' },
-    phoneMask: { type: 'string' },
-    name: { type: 'string' },
-    role: { type: 'string' },
-    status: { type: 'string' },
-    createdAt: time,
-    reviewedAt: time,
-    reviewedBy: { type: ['string', 'null'] },
-    lastLoginAt: time,
+export const usersSchema = { response: { 200: UsersRecord } };
+
+const SettingsBody = Type.Object(
+  { autoApprove: Type.Boolean({ title: '自动通过', errorMessage: '自动通过的开关应为 true 或 false' }) },
+  { additionalProperties: false },
+);
+export type SettingsBody = Static<typeof SettingsBody>;
+export const settingsSchema = { body: SettingsBody, response: { 200: SettingsAnswerRecord } };
+
+const ReviewBody = Type.Object(
+  {
+    id: Id,
+    action: Type.Union([Type.Literal('approve'), Type.Literal('reject'), Type.Literal('disable')], {
+      title: '审核操作',
+      errorMessage: '审核操作只能是 approve、reject 或 disable',
+    }),
   },
-} as const;
+  { additionalProperties: false },
+);
+export type ReviewBody = Static<typeof ReviewBody>;
+export const reviewSchema = { body: ReviewBody, response: { 200: OkRecord } };
 
-export const countsRecord = {
-  type: 'object',
-  properties: {
-    pending: { type: 'integer' },
-    approved: { type: 'integer' },
-    rejected: { type: 'integer' },
-    disabled: { type: 'integer' },
-    total: { type: 'integer' },
+// counted in UTF-16 code units, as the console counts
+const SetpwdBody = Type.Object(
+  {
+    id: Id,
+    pwd: Type.String({
+      minLength: PASSWORD_MIN,
+      maxLength: PASSWORD_MAX,
+      errorMessage: { minLength: `密码至少 ${PASSWORD_MIN} 位`, maxLength: `密码最多 ${PASSWORD_MAX} 位` },
+      missingMessage: '请输入新密码',
+    }),
   },
-} as const;
+  { additionalProperties: false },
+);
+export type SetpwdBody = Static<typeof SetpwdBody>;
+export const setpwdSchema = { body: SetpwdBody, response: { 200: OkRecord } };
 
-const settings = { type: 'object', properties: { autoApprove: { type: 'boolean' } } } as const;
-const ok = { type: 'object', properties: { ok: { type: 'boolean' } } } as const;
-
-export const usersSchema = {
-  response: {
-    200: {
-      type: 'object',
-      properties: { ok: { type: 'boolean' }, users: { type: 'array', items: user }, counts: countsRecord, settings },
-    },
-  },
-} as const;
-
-export const settingsSchema = {
-  body: {
-    type: 'object',
-    required: ['autoApprove'],
-    additionalProperties: false,
-    properties: { autoApprove: { type: 'boolean' } },
-  },
-  response: { 200: { type: 'object', properties: { ok: { type: 'boolean' }, settings } } },
-} as const;
-
-export const reviewSchema = {
-  body: {
-    type: 'object',
-    required: ['id', 'action'],
-    additionalProperties: false,
-    properties: { id, action: { type: 'string', enum: ['approve', 'reject', 'disable'] } },
-  },
-  response: { 200: ok },
-} as const;
-
-export const setpwdSchema = {
-  body: {
-    type: 'object',
-    required: ['id', 'pwd'],
-    additionalProperties: false,
-    properties: { id, pwd: { type: 'string', maxLength: 1024 } },
-  },
-  response: { 200: ok },
-} as const;
-
-export const removeSchema = {
-  body: { type: 'object', required: ['id'], additionalProperties: false, properties: { id } },
-  response: { 200: ok },
-} as const;
-
-export interface ReviewBody {
-  id: string;
-  action: 'approve' | 'reject' | 'disable';
-}
-export interface SetpwdBody {
-  id: string;
-  pwd: string;
-}
-export interface IdBody {
-  id: string;
-}
+const IdBody = Type.Object({ id: Id }, { additionalProperties: false });
+export type IdBody = Static<typeof IdBody>;
+export const removeSchema = { body: IdBody, response: { 200: OkRecord } };

@@ -3,16 +3,25 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { HttpError } from '../../http/errors.ts';
-import { hashToken, newToken, requireAdmin } from '../../http/session.ts';
-import { createSnapshots, checkSnapshot } from '../../store/snapshot.ts';
-import { createAdminAccounts } from '../admin/repository.ts';
-import { createBackups, type BackupFile, type Backups } from './backups.ts';
 import type { Config } from '../../config.ts';
-import type { Db } from '../../store/open.ts';
+import { HttpError } from '../../http/errors.ts';
+import type { Feature } from '../../http/scopes.ts';
+import type { Store } from '../../store/index.ts';
+import { checkSnapshot } from '../../store/snapshot.ts';
+import type { BackupEntry, StorageStatus } from '../../../shared/records/storage.ts';
+import { hashToken, newToken } from '../accounts/tokens.ts';
+import { createBackups, type BackupFile, type Backups } from './backups.ts';
 import { startDailyBackups } from './daily.ts';
 import { zonedParts } from './rules.ts';
-import { backupSchema, downloadSchema, exportLinkSchema, restoreSchema, statusSchema, type RestoreBody } from './schemas.ts';
+import {
+  backupSchema,
+  downloadSchema,
+  exportLinkSchema,
+  restoreSchema,
+  statusSchema,
+  type DownloadParams,
+  type RestoreBody,
+} from './schemas.ts';
 
 export const STORAGE_MSG = {
   fileOrData: '请给出要恢复的备份文件名（file）或数据（data），二者选一',
@@ -27,82 +36,101 @@ export const RESTORE_BODY_LIMIT = 50 * 1024 * 1024;
 /** A download address made for the app: good for one download within a minute. */
 export const DOWNLOAD_TTL_MS = 60_000;
 
-export async function storageRoutes(app: FastifyInstance): Promise<void> {
-  const { db, config, now } = app.deps;
-  const snapshots = createSnapshots(db);
-  const admin = createAdminAccounts(db);
-  const backups = app.backups;
-  const warn = (msg: string, err?: unknown) => app.log.warn({ err }, msg);
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** the backups of the data directory: one queue for backups and restores */
+    backups: Backups;
+  }
+}
 
-  let daily: { stop(): Promise<void> } | null = null;
-  app.addHook('onReady', async () => {
-    if (config.autoBackup) daily = startDailyBackups({ backups, timezone: config.timezone, now, warn });
+/** The backups of the data directory, each a snapshot of the store at that moment. */
+export function backupsFor(config: Config, store: Store, warn: (msg: string, err?: unknown) => void): Backups {
+  return createBackups({
+    dir: path.join(config.dataDir, 'backups'),
+    timezone: config.timezone,
+    keepDays: config.backupKeepDays,
+    now: store.now,
+    snapshot: (createdAt) => store.snapshots.read(createdAt),
+    warn,
   });
-  app.addHook('onClose', async () => {
-    await daily?.stop();
-    await backups.settled();
-  });
+}
 
-  const iso = (ms: number) => new Date(ms).toISOString();
-  const entry = (b: BackupFile) => ({ name: b.name, size: b.size, mtime: iso(b.mtime) });
+const iso = (ms: number) => new Date(ms).toISOString();
+const entry = (b: BackupFile): BackupEntry => ({ name: b.name, size: b.size, mtime: iso(b.mtime) });
 
-  function dataSize(): number {
-    let total = 0;
-    for (const f of [db.name, `${db.name}-wal`]) {
-      try {
-        total += fs.statSync(f).size;
-      } catch {
-        /* no WAL file at this moment */
-      }
+function storageStatus(app: FastifyInstance): StorageStatus {
+  const { config } = app.deps;
+  const list = app.backups.list();
+  let totalSize = 0;
+  for (const f of [app.store.db.name, `${app.store.db.name}-wal`]) {
+    try {
+      totalSize += fs.statSync(f).size;
+    } catch {
+      /* no WAL file at this moment */
     }
-    return total;
   }
+  return {
+    dataDir: config.dataDir,
+    counts: app.store.adminAccounts.counts(),
+    people: app.store.snapshots.rows('members'),
+    totalSize,
+    backupCount: list.length,
+    autoBackup: config.autoBackup,
+    keepDays: config.backupKeepDays,
+    backups: list.map(entry),
+  };
+}
 
-  function status() {
-    const list = backups.list();
-    return {
-      dataDir: config.dataDir,
-      counts: admin.counts(),
-      people: snapshots.rows('members'),
-      totalSize: dataSize(),
-      backupCount: list.length,
-      autoBackup: config.autoBackup,
-      keepDays: config.backupKeepDays,
-      backups: list.map(entry),
-    };
-  }
+function sendExport(app: FastifyInstance, reply: FastifyReply) {
+  const { config, now } = app.deps;
+  const t = zonedParts(now(), config.timezone);
+  const p = (n: number) => String(n).padStart(2, '0');
+  const name = `xiuhe-calendar-${t.y}${p(t.mo)}${p(t.d)}-${p(t.h)}${p(t.mi)}${p(t.s)}.json`;
+  return reply
+    .header('Content-Disposition', `attachment; filename="${name}"`)
+    .type('application/json; charset=utf-8')
+    .send(JSON.stringify(app.store.snapshots.read(iso(now()))));
+}
 
-  function exportName(): string {
-    const t = zonedParts(now(), config.timezone);
-    const p = (n: number) => String(n).padStart(2, '0');
-    return `xiuhe-calendar-${t.y}${p(t.mo)}${p(t.d)}-${p(t.h)}${p(t.mi)}${p(t.s)}.json`;
-  }
-
-  function sendExport(reply: FastifyReply) {
-    const text = JSON.stringify(snapshots.read(iso(now())));
-    return reply
-      .header('Content-Disposition', `attachment; filename="${exportName()}"`)
-      .type('application/json; charset=utf-8')
-      .send(text);
-  }
-
-  // one-time download addresses for the app, which cannot send its token with a plain link
+/** Storage routes; the one-time download addresses live in this feature's memory only. */
+export function storageFeature(): Feature {
   const downloads = new Map<string, number>();
 
-  app.register(async (scope) => {
-    scope.addHook('onRequest', async (request) => {
-      requireAdmin(request);
+  async function publicRoutes(app: FastifyInstance): Promise<void> {
+    const { config, now } = app.deps;
+    let daily: { stop(): Promise<void> } | null = null;
+    const warn = (msg: string, err?: unknown) => app.log.warn({ err }, msg);
+    app.addHook('onReady', async () => {
+      if (config.autoBackup) daily = startDailyBackups({ backups: app.backups, timezone: config.timezone, now, warn });
+    });
+    app.addHook('onClose', async () => {
+      await daily?.stop();
+      await app.backups.settled();
     });
 
-    scope.get('/api/admin/storage', { schema: statusSchema }, async () => ({ ok: true, status: status() }));
+    // the address itself is the credential: used once, within its minute
+    app.get<{ Params: DownloadParams }>('/api/storage/download/:token', { schema: downloadSchema }, async (request, reply) => {
+      const key = hashToken(request.params.token);
+      const until = downloads.get(key);
+      downloads.delete(key);
+      if (until === undefined || until <= now()) throw new HttpError(404, STORAGE_MSG.noDownload);
+      return sendExport(app, reply);
+    });
+  }
 
-    scope.post('/api/admin/storage/backup', { schema: backupSchema }, async (request) => {
+  async function adminRoutes(app: FastifyInstance): Promise<void> {
+    const { backups, store } = app;
+    const { now } = app.deps;
+
+    app.get('/api/admin/storage', { schema: statusSchema }, async () => ({ ok: true as const, status: storageStatus(app) }));
+
+    app.post('/api/admin/storage/backup', { schema: backupSchema }, async (request) => {
       const made = await backups.make('manual');
-      request.log.info({ by: request.user!.id, backup: made.name }, 'backup made');
-      return { ok: true, status: status(), backup: entry(made) };
+      request.log.info({ by: request.user.id, backup: made.name }, 'backup made');
+      return { ok: true as const, status: storageStatus(app), backup: entry(made) };
     });
 
-    scope.post<{ Body: RestoreBody }>(
+    app.post<{ Body: RestoreBody }>(
       '/api/admin/storage/restore',
       { schema: restoreSchema, bodyLimit: RESTORE_BODY_LIMIT },
       async (request) => {
@@ -125,54 +153,28 @@ export async function storageRoutes(app: FastifyInstance): Promise<void> {
         const safety = await backups.exclusive(async () => {
           const made = await backups.makeNow('before-restore');
           try {
-            snapshots.restore(checked.snapshot, { keepUsers, by: request.user!.id });
+            store.snapshots.restore(checked.snapshot, { keepUsers, by: request.user.id });
           } catch (err) {
             request.log.warn({ err }, 'restore refused by the database; nothing changed');
             throw new HttpError(400, STORAGE_MSG.mismatch);
           }
           return made;
         });
-        request.log.info({ by: request.user!.id, from: file ?? 'upload', keepUsers, safety: safety.name }, 'data restored');
-        return { ok: true, status: status(), backup: entry(safety) };
+        request.log.info({ by: request.user.id, from: file ?? 'upload', keepUsers, safety: safety.name }, 'data restored');
+        return { ok: true as const, status: storageStatus(app), backup: entry(safety) };
       },
     );
 
-    scope.get('/api/admin/storage/export', async (_request, reply) => sendExport(reply));
+    app.get('/api/admin/storage/export', async (_request, reply) => sendExport(app, reply));
 
-    scope.post('/api/admin/storage/export-link', { schema: exportLinkSchema }, async () => {
+    app.post('/api/admin/storage/export-link', { schema: exportLinkSchema }, async () => {
       const t = now();
       for (const [k, until] of downloads) if (until <= t) downloads.delete(k);
       const token = newToken();
       downloads.set(hashToken(token), t + DOWNLOAD_TTL_MS);
-      return { ok: true, url: `/api/storage/download/${token}` };
+      return { ok: true as const, url: `/api/storage/download/${token}` };
     });
-  });
-
-  // the address itself is the credential: used once, within its minute
-  app.get<{ Params: { token: string } }>('/api/storage/download/:token', { schema: downloadSchema }, async (request, reply) => {
-    const key = hashToken(request.params.token);
-    const until = downloads.get(key);
-    downloads.delete(key);
-    if (until === undefined || until <= now()) throw new HttpError(404, STORAGE_MSG.noDownload);
-    return sendExport(reply);
-  });
-}
-
-/** The backups of the data directory, made once for the app; tests wait on them too. */
-export function backupsFor(config: Config, db: Db, now: () => number, warn: (msg: string, err?: unknown) => void): Backups {
-  const snapshots = createSnapshots(db);
-  return createBackups({
-    dir: path.join(config.dataDir, 'backups'),
-    timezone: config.timezone,
-    keepDays: config.backupKeepDays,
-    now,
-    snapshot: (createdAt) => snapshots.read(createdAt),
-    warn,
-  });
-}
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    backups: Backups;
   }
+
+  return { name: 'storage', public: publicRoutes, admin: adminRoutes };
 }

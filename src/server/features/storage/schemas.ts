@@ -1,61 +1,27 @@
-// Request and answer shapes of the storage routes.
-import { countsRecord } from '../admin/schemas.ts';
+// Request shapes of the storage routes; the answers are the shared records.
+import { Type, type Static } from '@sinclair/typebox';
+import { ExportLinkRecord, StorageAnswerRecord } from '../../../shared/records/storage.ts';
 
-const backupEntry = {
-  type: 'object',
-  properties: { name: { type: 'string' }, size: { type: 'integer' }, mtime: { type: 'string' } },
-} as const;
+export const statusSchema = { response: { 200: StorageAnswerRecord } };
 
-export const statusRecord = {
-  type: 'object',
-  properties: {
-    dataDir: { type: 'string' },
-    counts: countsRecord,
-    people: { type: 'integer' },
-    totalSize: { type: 'integer' },
-    backupCount: { type: 'integer' },
-    autoBackup: { type: 'boolean' },
-    keepDays: { type: 'integer' },
-    backups: { type: 'array', items: backupEntry },
+const Empty = Type.Object({}, { additionalProperties: false });
+export const backupSchema = { body: Empty, response: { 200: StorageAnswerRecord } };
+
+// which of file and data is given is the handler's to say: one sentence for both ways of getting it wrong
+const RestoreBody = Type.Object(
+  {
+    file: Type.Optional(Type.String({ maxLength: 200, title: '备份文件名' })),
+    // checked whole by the snapshot check, table by table
+    data: Type.Optional(Type.Unknown()),
+    keepUsers: Type.Optional(Type.Boolean({ title: '保留账号', errorMessage: '保留账号的开关应为 true 或 false' })),
   },
-} as const;
+  { additionalProperties: false },
+);
+export type RestoreBody = Static<typeof RestoreBody>;
+export const restoreSchema = { body: RestoreBody, response: { 200: StorageAnswerRecord } };
 
-const statusAnswer = {
-  200: { type: 'object', properties: { ok: { type: 'boolean' }, status: statusRecord, backup: backupEntry } },
-} as const;
+export const exportLinkSchema = { body: Empty, response: { 200: ExportLinkRecord } };
 
-export const statusSchema = { response: statusAnswer } as const;
-
-export const backupSchema = {
-  body: { type: 'object', additionalProperties: false, properties: {} },
-  response: statusAnswer,
-} as const;
-
-export const restoreSchema = {
-  body: {
-    type: 'object',
-    additionalProperties: false,
-    properties: {
-      file: { type: 'string', maxLength: 200 },
-      // checked whole by the snapshot check, table by table
-      data: {},
-      keepUsers: { type: 'boolean' },
-    },
-  },
-  response: statusAnswer,
-} as const;
-
-export const exportLinkSchema = {
-  body: { type: 'object', additionalProperties: false, properties: {} },
-  response: { 200: { type: 'object', properties: { ok: { type: 'boolean' }, url: { type: 'string' } } } },
-} as const;
-
-export const downloadSchema = {
-  params: { type: 'object', required: ['token'], properties: { token: { type: 'string', maxLength: 200 } } },
-} as const;
-
-export interface RestoreBody {
-  file?: string;
-  data?: unknown;
-  keepUsers?: boolean;
-}
+const DownloadParams = Type.Object({ token: Type.String({ maxLength: 200 }) });
+export type DownloadParams = Static<typeof DownloadParams>;
+export const downloadSchema = { params: DownloadParams };
