@@ -1,5 +1,6 @@
 // Decisions of the storage pane: sizes, backup labels and tags, the lines drawn from the status
 // record, and what a chosen restore file holds. No DOM here.
+import type { BackupEntry as BackupEntryRecord, StorageStatus as StorageStatusRecord } from '../../shared/records/storage.ts';
 
 /** n bytes as "0 B", "812 B", "1.3 KB" or "2.0 MB"; tenths rounded half up. */
 export function fmtSize(n: unknown): string {
@@ -30,22 +31,14 @@ export function backupTag(name: string): string {
   return '';
 }
 
-export interface BackupEntry {
-  name: string;
-  size?: number;
-  mtime?: number | string;
-}
+/** A backup entry as the pane reads it; mtime may also come in milliseconds. */
+export type BackupEntry = Pick<BackupEntryRecord, 'name'> & { size?: number; mtime?: number | string };
 
-export interface StorageStatus {
-  dataDir?: string;
+/** The status record as the pane reads it: any field may be missing, and counts as 0 or empty. */
+export type StorageStatus = Partial<Omit<StorageStatusRecord, 'backups' | 'counts'>> & {
   counts?: { total?: unknown } | null;
-  people?: unknown;
-  totalSize?: unknown;
-  backupCount?: unknown;
-  autoBackup?: boolean;
-  keepDays?: unknown;
   backups?: BackupEntry[] | null;
-}
+};
 
 const whole = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 

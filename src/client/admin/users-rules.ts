@@ -1,26 +1,27 @@
 // Decisions of the users pane: badges, buttons, meta lines and the list's empty line, over the
 // records the service sends. No DOM here.
 
-/** A time as the service may send it: milliseconds since the epoch or an ISO text. */
+import type { AdminUser as AdminUserRecord, StatusCounts } from '../../shared/records/admin.ts';
+
+/** A time as a service may send it: milliseconds since the epoch or an ISO text. */
 export type TimeValue = number | string | null | undefined;
 
-export interface AdminUser {
-  id: string;
-  phone?: string;
-  phoneMask?: string;
-  name?: string;
-  role?: string;
-  status?: string;
-  createdAt?: TimeValue;
-  reviewedAt?: TimeValue;
-  reviewedBy?: string | null;
-  lastLoginAt?: TimeValue;
-}
+type Times = 'createdAt' | 'reviewedAt' | 'lastLoginAt';
+
+/**
+ * A user record as the console reads it: this service's record, with every field but the id
+ * allowed to be missing and times also in milliseconds, as another server may send them.
+ */
+export type AdminUser = Pick<AdminUserRecord, 'id'> &
+  Partial<Omit<AdminUserRecord, 'id' | 'role' | 'status' | Times>> & {
+    role?: string;
+    status?: string;
+  } & Partial<Record<Times, TimeValue>>;
 
 export const FILTERS = ['pending', 'approved', 'rejected', 'disabled', 'all'] as const;
 export type Filter = (typeof FILTERS)[number];
 
-export type Counts = Partial<Record<'pending' | 'approved' | 'rejected' | 'disabled' | 'total', unknown>>;
+export type Counts = Partial<Record<keyof StatusCounts, unknown>>;
 
 export type Tone = 'green' | 'red' | 'amber' | 'grey' | 'violet' | '';
 
