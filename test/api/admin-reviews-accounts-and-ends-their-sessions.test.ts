@@ -1,6 +1,7 @@
 import { describe, expect, it, type TestContext } from 'vitest';
 import { startService, type Service } from '../support/service.ts';
 import { seedUser, type SeededUser } from '../support/seed.ts';
+import { personBody } from '../support/members.ts';
 
 const T0 = new Date('2026-12-23T10:00:00+08:00').getTime();
 
@@ -133,22 +134,24 @@ describe.concurrent('reviews', () => {
     expect(await signedIn(svc, u.token)).toBe(true);
   });
 
-  it('removal takes the account with its notes, schedules and sessions, and nothing of anybody else', async (ctx) => {
+  it('removal takes the account with its notes, schedules, members and sessions, and nothing of anybody else', async (ctx) => {
     const svc = await service(ctx);
     const u = seedUser(svc.db, { phone: '13900000001' });
     const other = seedUser(svc.db, { phone: '13900000002' });
     for (const who of [u, other]) {
       await post(svc, '/api/notes', { date: '2026-12-23', text: '买菜' }, who.token);
       await post(svc, '/api/tasks', { date: '2026-12-23', title: '开会', time: '' }, who.token);
+      const person = await post(svc, '/api/people', personBody({ anniversaries: [{ title: '结婚', date: '1988-12-25', repeat: 'year' }] }), who.token);
+      await post(svc, '/api/people/record', { pid: person.json().person.id, start: '2026-12-01', end: '2026-12-05' }, who.token);
     }
     const owned = (id: string) =>
-      ['notes', 'tasks', 'sessions'].map((t) => (svc.db.prepare(`SELECT COUNT(*) AS n FROM ${t} WHERE account_id = ?`).get(id) as { n: number }).n);
-    expect(owned(u.id)).toEqual([1, 1, 1]);
+      ['notes', 'tasks', 'members', 'period_records', 'anniversaries', 'sessions'].map((t) => (svc.db.prepare(`SELECT COUNT(*) AS n FROM ${t} WHERE account_id = ?`).get(id) as { n: number }).n);
+    expect(owned(u.id)).toEqual([1, 1, 1, 1, 1, 1]);
     const res = await post(svc, '/api/admin/remove', { id: u.id });
     expect(res.json()).toEqual({ ok: true });
     expect(svc.db.prepare(`SELECT 1 FROM accounts WHERE id = ?`).get(u.id)).toBeUndefined();
-    expect(owned(u.id)).toEqual([0, 0, 0]);
-    expect(owned(other.id)).toEqual([1, 1, 1]);
+    expect(owned(u.id)).toEqual([0, 0, 0, 0, 0, 0]);
+    expect(owned(other.id)).toEqual([1, 1, 1, 1, 1, 1]);
   });
 });
 

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { describe, expect, it, type TestContext } from 'vitest';
 import { startService, type Service } from '../support/service.ts';
 import { seedUser, type SeededUser } from '../support/seed.ts';
+import { personBody } from '../support/members.ts';
 
 const T0 = new Date('2026-12-23T10:00:00+08:00').getTime();
 
@@ -44,7 +45,7 @@ const signedIn = async (svc: Svc, token: string) =>
 const login = (svc: Svc, phone: string, pwd: string) =>
   svc.app.inject({ method: 'POST', url: '/api/auth/login', payload: { phone, pwd } });
 
-/** A user with a password, a note and a schedule. */
+/** A user with a password, a note, a schedule, and a member with an anniversary and a period record. */
 async function userWithData(svc: Svc, phone: string, pwd = 'secret1'): Promise<{ id: string; token: string }> {
   await svc.app.inject({ method: 'POST', url: '/api/auth/register', payload: { phone, pwd } });
   const id = (svc.db.prepare(`SELECT id FROM accounts WHERE phone = ?`).get(phone) as { id: string }).id;
@@ -52,8 +53,21 @@ async function userWithData(svc: Svc, phone: string, pwd = 'secret1'): Promise<{
   const token = (await login(svc, phone, pwd)).cookies.find((c) => c.name === 'xh_session')!.value;
   await post(svc, '/api/notes', { date: '2026-12-23', text: `${phone} 的备注` }, token);
   await post(svc, '/api/tasks', { date: '2026-12-24', title: `${phone} 的日程`, time: '09:30' }, token);
+  const person = await post(
+    svc,
+    '/api/people',
+    personBody({ name: `妈妈${phone.slice(-2)}`, anniversaries: [{ title: '结婚', date: '1988-12-25', repeat: 'year' }] }),
+    token,
+  );
+  expect(person.statusCode).toBe(200);
+  const rec = await post(svc, '/api/people/record', { pid: person.json().person.id, start: '2026-12-01', end: '2026-12-05' }, token);
+  expect(rec.statusCode).toBe(200);
   return { id, token };
 }
+
+const rowsOf = (svc: Svc, table: string, phone: string) =>
+  (svc.db.prepare(`SELECT COUNT(*) AS n FROM ${table} t JOIN accounts a ON a.id = t.account_id WHERE a.phone = ?`).get(phone) as { n: number }).n;
+const memberRows = (svc: Svc, phone: string) => ['members', 'period_records', 'anniversaries'].map((t) => rowsOf(svc, t, phone));
 
 const notesOf = (svc: Svc, phone: string) =>
   svc.db
@@ -65,6 +79,7 @@ describe.concurrent('the status record', () => {
   it('names the data directory, the counts, sizes, settings and the backups newest first', async (ctx) => {
     const svc = await service(ctx, { XH_BACKUP_KEEP_DAYS: '9' });
     seedUser(svc.db, { phone: '13900000001', status: 'pending' });
+    for (const name of ['妈妈', '爸爸']) await post(svc, '/api/people', personBody({ name }));
     const first = await backup(svc);
     svc.clock.t += 1000;
     const second = await backup(svc);
@@ -74,7 +89,7 @@ describe.concurrent('the status record', () => {
     expect(status).toMatchObject({
       dataDir: svc.dataDir,
       counts: { pending: 1, approved: 1, rejected: 0, disabled: 0, total: 2 },
-      people: 0,
+      people: 2,
       backupCount: 2,
       autoBackup: false,
       keepDays: 9,
@@ -114,6 +129,8 @@ describe.concurrent('a round trip', () => {
     await post(svc, '/api/notes', { date: '2026-12-25', text: '后来加的' }, u.token);
     svc.db.prepare(`UPDATE tasks SET done = 1`).run();
     svc.db.prepare(`DELETE FROM notes WHERE account_id = ?`).run(u.id);
+    svc.db.prepare(`DELETE FROM members WHERE account_id = ?`).run(u.id);
+    await post(svc, '/api/people', personBody({ name: '后来的人' }), u.token);
     expect(await exported(svc)).not.toBe(before);
 
     svc.clock.t += 1000;
@@ -123,6 +140,9 @@ describe.concurrent('a round trip', () => {
     // exported at the same moment, so even the snapshot's time is the same
     svc.clock.t = T0;
     expect(await exported(svc)).toBe(before);
+    expect(memberRows(svc, '13900000001')).toEqual([1, 1, 1]);
+    const people = await get(svc, '/api/people', u.token);
+    expect(people.json().people.map((p: { name: string }) => p.name)).toEqual(['妈妈01']);
     expect(await signedIn(svc, svc.admin.token)).toBe(true);
     expect(await signedIn(svc, u.token)).toBe(true);
   });
@@ -177,6 +197,8 @@ describe.concurrent('a round trip', () => {
     // data follows the phone to whichever account holds it now
     expect(notesOf(svc, '13900000003')).toEqual(['13900000003 的备注']);
     expect(notesOf(svc, '13900000002')).toEqual(['13900000002 的备注']);
+    expect(memberRows(svc, '13900000003')).toEqual([1, 1, 1]);
+    expect(memberRows(svc, '13900000004')).toEqual([0, 0, 0]);
     const day = await get(svc, '/api/day?year=2026&month=12&day=23', again.token);
     expect(JSON.stringify(day.json())).toContain('13900000003 的备注');
     expect(res.json().status.counts.total).toBe(5);
@@ -236,6 +258,13 @@ describe.concurrent('refused restores change nothing', () => {
     ['a text', () => 'hello', '备份文件不能用：这不是本系统的备份文件'],
     ['a note without its text', (s: any) => void delete s.tables.notes[0].text, '备份文件不能用：数据表 notes 第 1 行缺少字段 text'],
     ['a schedule of nobody', (s: any) => void (s.tables.tasks[0].account_id = 'nobody'), '备份文件不能用：数据表 tasks 第 1 行的 account_id 指向不存在的记录'],
+    ['a period that ends before it starts', (s: any) => void (s.tables.period_records[0].end = '2026-11-30'), '备份文件不能用：数据表 period_records 第 1 行的结束日期早于开始日期'],
+    [
+      'an anniversary of another account’s member',
+      (s: any) => void (s.tables.anniversaries[0].account_id = s.tables.accounts.find((a: any) => a.id !== s.tables.members[0].account_id).id),
+      '备份文件不能用：数据表 anniversaries 第 1 行的 member_id 指向另一个账号的记录',
+    ],
+    ['a member without a colour', (s: any) => void (s.tables.members[0].color = 'red'), '备份文件不能用：数据表 members 第 1 行的 color 格式不对'],
     ['a bad status on the last account', (s: any) => void (s.tables.accounts.at(-1).status = 'boss'), /^备份文件不能用：数据表 accounts 第 \d 行的 status 不能是“boss”$/],
   ])('data with %s', async ([, change, error], ctx) => {
     await refusal(ctx, withSnapshot(change), error);

@@ -86,10 +86,67 @@ export const SNAPSHOT_TABLES: readonly TableSpec[] = [
       int('updated_at'),
     ],
   },
+  {
+    name: 'members',
+    key: 'id',
+    owner: 'account',
+    columns: [
+      text('id'),
+      accountRef,
+      text('name'),
+      text('color', { pattern: /^#[0-9a-fA-F]{6}$/ }),
+      text('birthday', { pattern: /^(\d{4}-\d{2}-\d{2})?$/ }),
+      text('birthday_mode', { oneOf: ['solar', 'lunar'] }),
+      int('lunar_year', { nullable: true }),
+      int('lunar_month', { nullable: true }),
+      int('lunar_day', { nullable: true }),
+      int('lunar_leap'),
+      text('phone'),
+      text('likes'),
+      int('cycle_on'),
+      int('cycle_length'),
+      int('period_length'),
+      text('cycle_mode', { oneOf: ['fixed', 'auto'] }),
+      int('created_at'),
+      int('updated_at'),
+    ],
+  },
+  {
+    name: 'period_records',
+    key: 'id',
+    owner: 'account',
+    columns: [
+      text('id'),
+      text('member_id', { ref: 'members' }),
+      accountRef,
+      text('start', { pattern: DATE_KEY }),
+      text('end', { pattern: DATE_KEY }),
+      int('created_at'),
+    ],
+    check: (r) => ((r.end as string) < (r.start as string) ? '的结束日期早于开始日期' : null),
+  },
+  {
+    name: 'anniversaries',
+    key: 'id',
+    owner: 'account',
+    columns: [
+      text('id'),
+      text('member_id', { ref: 'members' }),
+      accountRef,
+      text('title'),
+      text('date', { pattern: DATE_KEY }),
+      text('repeat', { oneOf: ['year', 'none'] }),
+      int('position'),
+      int('created_at'),
+    ],
+  },
 ];
 
-/** Tables a snapshot leaves out on purpose: sign-ins are not data, and a restore must not revive them. */
-export const NOT_IN_SNAPSHOT: readonly string[] = ['sessions'];
+/**
+ * Tables a snapshot leaves out on purpose: sign-ins are not data, and a restore must not revive
+ * them; member_versions are stamps the database's own triggers write anew with every change.
+ */
+export const NOT_IN_SNAPSHOT: readonly string[] = ['sessions', 'member_versions'];
 
 export interface Snapshot {
   format: typeof SNAPSHOT_FORMAT;
