@@ -41,6 +41,7 @@ const DATE_KEY = /^\d{4}-\d{2}-\d{2}$/;
 const text = (name: string, more: Partial<Column> = {}): Column => ({ name, type: 'text', ...more });
 const int = (name: string, more: Partial<Column> = {}): Column => ({ name, type: 'int', ...more });
 const accountRef = text('account_id', { ref: 'accounts' });
+const memberRef = text('member_id', { ref: 'members' });
 
 /** Parents before children: rows are written in this order and removed in the reverse one. */
 export const SNAPSHOT_TABLES: readonly TableSpec[] = [
@@ -117,7 +118,7 @@ export const SNAPSHOT_TABLES: readonly TableSpec[] = [
     owner: 'account',
     columns: [
       text('id'),
-      text('member_id', { ref: 'members' }),
+      memberRef,
       accountRef,
       text('start', { pattern: DATE_KEY }),
       text('end', { pattern: DATE_KEY }),
@@ -131,7 +132,7 @@ export const SNAPSHOT_TABLES: readonly TableSpec[] = [
     owner: 'account',
     columns: [
       text('id'),
-      text('member_id', { ref: 'members' }),
+      memberRef,
       accountRef,
       text('title'),
       text('date', { pattern: DATE_KEY }),
