@@ -244,7 +244,7 @@ describe('the administrator’s console', () => {
       expect(asked).toBe(`用「${download.suggestedFilename()}」覆盖当前数据？\n\n覆盖前会自动留一份安全备份。`);
       expect(noteTexts()).toContain('导出时的备注');
       expect(noteTexts()).not.toContain('导出后的备注');
-      expect(await page.getByLabel('从文件恢复').inputValue()).toBe('');
+      await expect.poll(() => page.getByLabel('从文件恢复').inputValue()).toBe('');
     });
 
     it('refuses a file that is not JSON without sending anything, and asks again for the same file', async () => {
@@ -260,7 +260,7 @@ describe('the administrator’s console', () => {
       const nul = path.join(tmp, 'null.json');
       fs.writeFileSync(nul, 'null');
       await page.getByLabel('从文件恢复').setInputFiles(nul);
-      expect(await page.getByLabel('从文件恢复').inputValue()).toBe('');
+      await expect.poll(() => page.getByLabel('从文件恢复').inputValue()).toBe('');
 
       // a JSON file that is no backup reaches the service, which refuses it
       const other = path.join(tmp, 'list.json');
