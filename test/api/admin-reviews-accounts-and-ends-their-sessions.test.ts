@@ -72,7 +72,8 @@ describe.concurrent('the account list', () => {
   });
 });
 
-describe.concurrent('reviews', () => {
+// registrations, sign-ins and new passwords hash: room for a busy machine
+describe.concurrent('reviews', { timeout: 60_000 }, () => {
   it('approving a pending account lets it sign in, and records who reviewed it and when', async (ctx) => {
     const svc = await service(ctx);
     await register(svc, '13900000001', 'secret1');

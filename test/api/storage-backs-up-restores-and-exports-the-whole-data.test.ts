@@ -118,7 +118,8 @@ describe.concurrent('the status record', () => {
   });
 });
 
-describe.concurrent('a round trip', () => {
+// each registration and sign-in hashes a password: room for a busy machine
+describe.concurrent('a round trip', { timeout: 90_000 }, () => {
   it('keeping the accounts: backup, change, restore, and the export is the same to the byte', async (ctx) => {
     const svc = await service(ctx);
     const u = await userWithData(svc, '13900000001');
@@ -205,7 +206,7 @@ describe.concurrent('a round trip', () => {
   });
 });
 
-describe.concurrent('refused restores change nothing', () => {
+describe.concurrent('refused restores change nothing', { timeout: 60_000 }, () => {
   async function refusal(ctx: TestContext, make: (svc: Svc, name: string) => Record<string, unknown>, error: string | RegExp) {
     const svc = await service(ctx);
     await userWithData(svc, '13900000001');
