@@ -175,7 +175,7 @@ export function checkSnapshot(value: unknown): Checked {
   const fail = (error: string): Checked => ({ ok: false, error: `备份文件不能用：${error}` });
   if (!isPlainObject(value) || value.format !== SNAPSHOT_FORMAT) return fail('这不是本系统的备份文件');
   if (value.version !== SNAPSHOT_VERSION) {
-    return fail(`备份格式版本 ${JSON.stringify(value.version) ?? '缺失'} 本服务不认识（支持 ${SNAPSHOT_VERSION}）`);
+    return fail(`备份格式版本 ${JSON.stringify(value.version)?.slice(0, 20) ?? '缺失'} 本服务不认识（支持 ${SNAPSHOT_VERSION}）`);
   }
   if (!isPlainObject(value.tables)) return fail('缺少数据表');
   const known = new Set(SNAPSHOT_TABLES.map((t) => t.name));
