@@ -125,6 +125,9 @@ describe.concurrent('a round trip', { timeout: 90_000 }, () => {
     const u = await userWithData(svc, '13900000001');
     await userWithData(svc, '13900000002');
     const before = await exported(svc);
+    const marks = () => svc.db.prepare(`SELECT * FROM day_marks ORDER BY account_id, date`).all();
+    const marksBefore = marks();
+    expect(marksBefore.length).toBeGreaterThan(0);
     const name = await backup(svc);
 
     await post(svc, '/api/notes', { date: '2026-12-25', text: '后来加的' }, u.token);
@@ -141,6 +144,8 @@ describe.concurrent('a round trip', { timeout: 90_000 }, () => {
     // exported at the same moment, so even the snapshot's time is the same
     svc.clock.t = T0;
     expect(await exported(svc)).toBe(before);
+    // what the triggers work out from the rows is back as it was too
+    expect(marks()).toEqual(marksBefore);
     expect(memberRows(svc, '13900000001')).toEqual([1, 1, 1]);
     const people = await get(svc, '/api/people', u.token);
     expect(people.json().people.map((p: { name: string }) => p.name)).toEqual(['妈妈01']);

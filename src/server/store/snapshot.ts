@@ -145,9 +145,10 @@ export const SNAPSHOT_TABLES: readonly TableSpec[] = [
 
 /**
  * Tables a snapshot leaves out on purpose: sign-ins are not data, and a restore must not revive
- * them; member_versions are stamps the database's own triggers write anew with every change.
+ * them; the others are worked out by the database's own triggers from the rows a restore writes
+ * (version stamps, the month grid's day marks).
  */
-export const NOT_IN_SNAPSHOT: readonly string[] = ['sessions', 'member_versions'];
+export const NOT_IN_SNAPSHOT: readonly string[] = ['sessions', 'member_versions', 'day_marks', 'mark_versions'];
 
 export interface Snapshot {
   format: typeof SNAPSHOT_FORMAT;
