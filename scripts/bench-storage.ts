@@ -1,15 +1,11 @@
 // The storage console's share of the benchmark: a backup and a restore of a large archive (1,000
 // members with 50,000 period records), and how long a /api/ping sent meanwhile waits for its
-// answer. The caller hands in a running service and its data directory; run alone
-// (`tsx scripts/bench-storage.ts`) it starts one of its own on a temporary directory.
-import { spawn } from 'node:child_process';
+// answer. The caller hands in a running service of its own and its data directory
+// (scripts/bench/scenarios/50-storage.ts).
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
-import net from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { seedUser } from '../test/support/seed.ts';
 
@@ -142,50 +138,4 @@ export async function measureStorage(origin: string, dataDir: string, token: str
     { measure: 'longest wait of a /api/ping during that upload', value: ms(slowest(uploads.map((x) => x.pingMs))) },
     { measure: 'export download', value: ms(exported.ms) },
   ];
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
-async function alone(): Promise<void> {
-  const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'xh-bench-storage-'));
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server/main.ts'], {
-    cwd: root,
-    env: { ...process.env, XH_DATA_DIR: dataDir, XH_PORT: String(port), XH_HOST: '127.0.0.1', XH_AUTO_BACKUP: 'off' },
-    stdio: 'ignore',
-  });
-  const origin = `http://127.0.0.1:${port}`;
-  try {
-    for (let i = 0; ; i++) {
-      const up = await send(`${origin}/api/ping`, 'GET', {}).then(() => true, () => false);
-      if (up) break;
-      if (i > 600 || child.exitCode !== null) throw new Error('the service did not start');
-      await new Promise((r) => setTimeout(r, 50));
-    }
-    const token = seedArchive(dataDir);
-    for (const row of await measureStorage(origin, dataDir, token)) {
-      console.log(`${row.measure}: ${row.value}${row.goal ? ` (goal ${row.goal}: ${row.met ? 'met' : 'MISSED'})` : ''}`);
-    }
-  } finally {
-    child.kill('SIGTERM');
-    await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)));
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  }
-}
-
-if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  alone().catch((err) => {
-    console.error(err);
-    process.exit(1);
-  });
 }
