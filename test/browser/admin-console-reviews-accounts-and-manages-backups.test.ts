@@ -247,6 +247,35 @@ describe('the administrator’s console', () => {
       await expect.poll(() => page.getByLabel('从文件恢复').inputValue()).toBe('');
     });
 
+    it('a failed backup or restore says what failed and leaves its button usable', async () => {
+      const page = await storagePane();
+      await page.getByRole('button', { name: '立即备份' }).click();
+      await expect.poll(() => toastText(page).textContent()).toBe('已备份到服务器');
+      const before = await rows(page).count();
+      // the service cannot be made to fail on demand: these two answers are simulated
+      await page.route('**/api/admin/storage/backup', (r) => r.fulfill({ status: 500, contentType: 'application/json', body: '{"ok":false}' }));
+      await page.route('**/api/admin/storage/restore', (r) => r.fulfill({ status: 500, contentType: 'application/json', body: '{"ok":false}' }));
+      await page.getByRole('button', { name: '立即备份' }).click();
+      await expect.poll(() => toastText(page).textContent()).toBe('备份失败：HTTP 500');
+      expect(await page.getByRole('button', { name: '立即备份' }).isEnabled()).toBe(true);
+
+      page.once('dialog', (d) => void d.accept());
+      const restoreButton = rows(page).first().getByRole('button', { name: /恢复/ });
+      await restoreButton.click();
+      await expect.poll(() => toastText(page).textContent()).toBe('恢复失败：HTTP 500');
+      expect(await restoreButton.isEnabled()).toBe(true);
+      expect(await rows(page).count()).toBe(before);
+    });
+
+    it('a session that has ended leads to the sign-in page', async () => {
+      const gone = seedUser(svc.db, { role: 'admin', phone: '13800000099' });
+      const page = await newPage({ signedIn: { token: gone.token }, url: '/admin.html' });
+      await expect.poll(() => page.locator('#adminLine').textContent()).toBe('管理员 138****0099');
+      svc.db.prepare(`DELETE FROM sessions WHERE account_id = ?`).run(gone.id);
+      await page.getByRole('tab', { name: '数据存储' }).click();
+      await page.waitForURL(/\/login\.html$/);
+    });
+
     it('refuses a file that is not JSON without sending anything, and asks again for the same file', async () => {
       const page = await storagePane();
       const posts: string[] = [];
