@@ -209,6 +209,21 @@ describe.concurrent('a round trip', { timeout: 90_000 }, () => {
     expect(JSON.stringify(day.json())).toContain('13900000003 的备注');
     expect(res.json().status.counts.total).toBe(5);
   });
+
+  it('never revives an ended calendar feed address, and keeps the one in force', async (ctx) => {
+    const svc = await service(ctx);
+    const feedPath = (url: string) => new URL(url).pathname;
+    const feedStatus = async (url: string) => (await svc.app.inject({ method: 'GET', url: feedPath(url) })).statusCode;
+    const ended = (await post(svc, '/api/feed', {})).json().url as string;
+    const name = await backup(svc);
+    const inForce = (await post(svc, '/api/feed', {})).json().url as string;
+    for (const keepUsers of [true, false]) {
+      expect((await restore(svc, { file: name, keepUsers })).statusCode).toBe(200);
+      expect(await feedStatus(ended)).toBe(404);
+      expect(await feedStatus(inForce)).toBe(200);
+    }
+    expect(JSON.parse(await exported(svc)).tables).not.toHaveProperty('feeds');
+  });
 });
 
 describe.concurrent('refused restores change nothing', { timeout: 60_000 }, () => {
