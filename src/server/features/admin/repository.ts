@@ -2,20 +2,12 @@
 // and removal. Each change that takes a right away ends the account's sessions in the same transaction.
 import type { Db } from '../../store/open.ts';
 import type { AccountStatus, Role } from '../../../shared/records/session.ts';
+import type { Account } from '../accounts/repository.ts';
 
 type Status = AccountStatus;
 
-export interface ListedAccount {
-  id: string;
-  phone: string;
-  nickname: string;
-  role: Role;
-  status: Status;
-  createdAt: number;
-  reviewedAt: number | null;
-  reviewedBy: string | null;
-  lastLoginAt: number | null;
-}
+/** An account as the console lists it: never its password hash or lock-out state. */
+export type ListedAccount = Omit<Account, 'passwordHash' | 'failedLogins' | 'lockedUntil'>;
 
 export interface StatusCounts {
   pending: number;
