@@ -5,7 +5,7 @@ import { buildDay, stateView } from './day-view.ts';
 import { markSelected, reloadMonth } from './month.ts';
 import { wireNotes } from './notes.ts';
 import { getJSON, state } from './page.ts';
-import { closeSheet, openSheet } from './sheets.ts';
+import { closeSheet, isSheetOpen, openSheet } from './sheets.ts';
 import type { Day } from '../../shared/records/day.ts';
 import type { Raw } from '../shared/html.ts';
 
@@ -26,6 +26,30 @@ const bodyEl = (): HTMLElement | null => document.getElementById('dayBody');
 function put(view: Raw): void {
   const body = bodyEl();
   if (body) body.innerHTML = view.markup;
+}
+
+/**
+ * Where the focus is in the body, to find it again in a new drawing: a selector for the control
+ * (by its row and action), '' when it is in the body on no control, null when it is elsewhere.
+ */
+function focusedControl(body: HTMLElement): string | null {
+  const el = document.activeElement;
+  // a control taken away under the focus (a form emptied on saving) leaves it on the page
+  if (el === null || el === document.body) return isSheetOpen('day') ? '' : null;
+  if (!(el instanceof HTMLElement) || !body.contains(el)) return null;
+  const action = el.dataset.action;
+  if (!action) return '';
+  const row = el.closest<HTMLElement>('[data-row]');
+  const own = `[data-action="${CSS.escape(action)}"]`;
+  return row ? `[data-row="${CSS.escape(row.dataset.row ?? '')}"][data-id="${CSS.escape(row.dataset.id ?? '')}"] ${own}` : own;
+}
+
+/** Puts the focus back on the same control in the new drawing, else on the sheet itself. */
+function restoreFocus(body: HTMLElement, selector: string | null): void {
+  if (selector === null) return;
+  const control = selector ? body.querySelector<HTMLElement>(selector) : null;
+  if (control) control.focus({ preventScroll: true });
+  else document.getElementById('daySheet')?.focus({ preventScroll: true });
 }
 
 const dayPath = (y: number, m: number, d: number): string => `/api/day?year=${y}&month=${m}&day=${d}`;
@@ -94,8 +118,12 @@ export function refreshDetail(): Promise<void> | undefined {
     state.detail = rec as Day;
     const body = bodyEl();
     const top = body?.scrollTop ?? 0;
+    const focused = body ? focusedControl(body) : null;
     put(view);
-    if (body) body.scrollTop = top;
+    if (body) {
+      body.scrollTop = top;
+      restoreFocus(body, focused);
+    }
   });
 }
 

@@ -40,6 +40,14 @@ function empty(el: HTMLElement | null): void {
   el.hidden = true;
 }
 
+/** Empties a form area; a focus inside it goes back to the block's ＋ 添加, where the form came from. */
+function closeForm(body: HTMLElement, kind: 'note' | 'task'): void {
+  const el = area(body, kind);
+  const hadFocus = el?.contains(document.activeElement) ?? false;
+  empty(el);
+  if (hadFocus) body.querySelector<HTMLElement>(`[data-action="${kind}-add"]`)?.focus({ preventScroll: true });
+}
+
 /** Failures of these posts are dropped on purpose; a 401 has already sent the page to sign-in. */
 const quiet = (): void => {};
 
@@ -78,7 +86,7 @@ const actions: ActionTable<Shown> = {
     const el = area(body, 'note');
     // the text goes as typed: the service decides what an empty note means
     const text = el?.querySelector<HTMLInputElement>('input')?.value ?? '';
-    empty(el);
+    closeForm(body, 'note');
     const req =
       id === null
         ? post('/api/notes', { date: day.date, text })
@@ -114,7 +122,7 @@ const actions: ActionTable<Shown> = {
     const el = area(body, 'task');
     const time = el?.querySelector<HTMLInputElement>('input[type="time"]')?.value ?? '';
     const title = el?.querySelector<HTMLInputElement>('input[type="text"]')?.value ?? '';
-    empty(el);
+    closeForm(body, 'task');
     if (title.trim() === '') return;
     post('/api/tasks', { date: day.date, title, time }).then(() => refreshAfter(deps), quiet);
   },
@@ -157,8 +165,8 @@ const actions: ActionTable<Shown> = {
   },
 
   'form-cancel': ({ panel: body }) => {
-    empty(area(body, 'note'));
-    empty(area(body, 'task'));
+    closeForm(body, 'note');
+    closeForm(body, 'task');
   },
 };
 
