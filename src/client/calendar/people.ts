@@ -295,6 +295,11 @@ function onPickerChange(e: Event): void {
   if (lunarOn(editor)) syncSolarFromLunar(editor);
 }
 
+/** The focus on a member's 编辑, where its editor is opened from and goes back to. */
+function focusEdit(pid: string): void {
+  panel()?.querySelector<HTMLElement>(`.pm[data-id="${CSS.escape(pid)}"] [data-action="p-edit"]`)?.focus();
+}
+
 // --- saving and deleting --------------------------------------------------------------------
 
 const failText = (err: unknown): string => (err instanceof Error ? err.message : String(err ?? ''));
@@ -322,6 +327,8 @@ async function savePerson(editor: HTMLElement, button: HTMLButtonElement): Promi
     tmp.pendingRec = null;
     editingPid = null;
     await loadPeoplePromise();
+    // the busy 保存 gave up the focus, and the editor is gone with it
+    if (pid) focusEdit(pid);
   } catch (err) {
     alert(`保存失败：${failText(err)}`);
   } finally {
@@ -399,7 +406,7 @@ const actions: ActionTable = {
     editingPid = null;
     renderPeople();
     // back to where the editor was opened from
-    if (pid) panel()?.querySelector<HTMLElement>(`.pm[data-id="${CSS.escape(pid)}"] [data-action="p-edit"]`)?.focus();
+    if (pid) focusEdit(pid);
   },
 
   'p-color': ({ control }) => {
