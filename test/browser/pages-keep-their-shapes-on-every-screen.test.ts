@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { useBrowserService } from '../support/harness.ts';
+import { addMember } from '../support/household.ts';
+import { seedUser } from '../support/seed.ts';
 
 const DEC_22 = Date.parse('2026-12-22T10:00:00+08:00');
 
 describe('the pages keep their shapes', () => {
-  const { newPage } = useBrowserService({ now: () => DEC_22 });
+  const { svc, newPage } = useBrowserService({ now: () => DEC_22 });
 
   it.each([
     ['a phone', { width: 390, height: 844 }],
@@ -66,5 +68,30 @@ describe('the pages keep their shapes', () => {
     expect(geo.inset).toBe(5);
     expect(geo.left).toBeGreaterThan(geo.frameLeft);
     expect(geo.right).toBeLessThan(geo.frameRight);
+  });
+
+  it('on a phone a member with a ten-character name keeps the period row’s status on one line', async () => {
+    const { token } = seedUser(svc.db);
+    // a record ending four days earlier: 记结束 is offered beside 记开始
+    await addMember(svc, token, { name: '欧阳小妹妹子阿姨大姐', color: '#0288d1', records: [['2026-12-16', '2026-12-18']] });
+    const page = await newPage({ signedIn: { token }, clock: { setFixedTime: DEC_22 }, url: '/index.html#2026-12' });
+    await page.locator('#grid .cell[data-date="2026-12-22"]').click();
+    const row = page.locator('#dayBody [data-row="rec"]');
+    await row.getByRole('button', { name: '记结束' }).waitFor();
+    const geo = await row.evaluate((el) => {
+      const status = el.querySelector<HTMLElement>('.dv-rec-status')!;
+      const range = document.createRange();
+      range.selectNodeContents(status);
+      const box = el.getBoundingClientRect();
+      const parts = [...el.children].map((c) => c.getBoundingClientRect());
+      return {
+        lines: new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size,
+        text: status.textContent,
+        inside: parts.every((r) => r.left >= box.left - 0.5 && r.right <= box.right + 0.5),
+      };
+    });
+    expect(geo.text).not.toBe('');
+    expect(geo.lines).toBe(1);
+    expect(geo.inside).toBe(true);
   });
 });
