@@ -100,6 +100,8 @@ describe('the sign-in page', () => {
     await submit().click();
     await expect.poll(() => message().textContent()).toBe(text);
     expect(await submit().isEnabled()).toBe(true);
+    // the button gave up the focus while busy; it has it back, so a keyboard user can try again
+    expect(await submit().evaluate((el) => el === document.activeElement)).toBe(true);
     expect(await phoneField().inputValue()).toBe(who.phone);
     expect(await pwdField().inputValue()).toBe(who.pwd);
     expect(page.url()).toMatch(/\/login\.html$/);

@@ -110,13 +110,17 @@ export function msg(line: HTMLElement | null, text: string, kind: MsgKind = 'err
 }
 
 const remembered = new WeakMap<HTMLButtonElement, string>();
+/** busy buttons that had the focus; disabling one drops the focus on the page */
+const hadFocus = new WeakSet<HTMLButtonElement>();
 
 /**
  * A busy button is disabled while its request runs, and shows `label` when one is given; off
- * again, it is enabled and gets its own text back.
+ * again, it is enabled, gets its own text back, and the focus it lost when nothing else took it.
  */
 export function busy(button: HTMLButtonElement, on: boolean, label?: string): void {
+  const doc = button.ownerDocument as Document | undefined;
   if (on) {
+    if (doc?.activeElement === button) hadFocus.add(button);
     button.disabled = true;
     button.setAttribute('aria-busy', 'true');
     if (label === undefined) return;
@@ -128,6 +132,8 @@ export function busy(button: HTMLButtonElement, on: boolean, label?: string): vo
     const text = remembered.get(button);
     if (text !== undefined) button.textContent = text;
     remembered.delete(button);
+    const lost = doc !== undefined && (doc.activeElement === null || doc.activeElement === doc.body);
+    if (hadFocus.delete(button) && lost && button.isConnected) button.focus({ preventScroll: true });
   }
 }
 
