@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { useBrowserService } from '../support/harness.ts';
 import { addMember } from '../support/household.ts';
+import { memberClient, personBody } from '../support/members.ts';
 import { seedUser } from '../support/seed.ts';
 
 const DEC_22 = Date.parse('2026-12-22T10:00:00+08:00');
@@ -93,5 +94,27 @@ describe('the pages keep their shapes', () => {
     expect(geo.text).not.toBe('');
     expect(geo.lines).toBe(1);
     expect(geo.inside).toBe(true);
+  });
+
+  it('on a phone an anniversary with a twenty-character title stays inside its member card', async () => {
+    const { token } = seedUser(svc.db);
+    const title = '我们全家第一次一起去海边看日出的那个早上';
+    await memberClient(svc.app, { cookie: `xh_session=${token}`, 'content-type': 'application/json' }).ok(
+      '/api/people',
+      personBody({ name: '妈妈', anniversaries: [{ title, date: '2015-12-31', repeat: 'year' }] }),
+    );
+    const page = await newPage({ signedIn: { token }, clock: { setFixedTime: DEC_22 }, url: '/index.html#2026-12' });
+    await page.getByRole('button', { name: '成员档案' }).click();
+    const chip = page.locator('.pm .chip-ann');
+    await chip.waitFor();
+    const geo = await chip.evaluate((el) => {
+      const card = el.closest('.pm')!.getBoundingClientRect();
+      const box = el.getBoundingClientRect();
+      return { text: el.textContent, left: box.left - card.left, right: card.right - box.right };
+    });
+    // the whole text, date and repeat included, and not past the card's edge
+    expect(geo.text).toBe(`${title} 12月31日（每年）`);
+    expect(geo.left).toBeGreaterThanOrEqual(0);
+    expect(geo.right).toBeGreaterThanOrEqual(0);
   });
 });
