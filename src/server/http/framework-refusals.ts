@@ -79,9 +79,9 @@ export function registerStoppingRefusal(app: FastifyInstance): void {
   app.addHook('preClose', async () => {
     stopping = true;
   });
-  app.addHook('onRequest', async (_request, reply) => {
-    if (!stopping) return;
+  app.addHook('onRequest', (_request, reply, done) => {
+    if (!stopping) return done();
     reply.header('Connection', 'close');
-    return reply.code(503).send({ ok: false, error: FRAMEWORK_MSG.stopping });
+    reply.code(503).send({ ok: false, error: FRAMEWORK_MSG.stopping });
   });
 }

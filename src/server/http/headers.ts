@@ -30,13 +30,15 @@ export function answerHeaders(opts: { tls: boolean }): Record<string, string> {
 
 export function registerSecurityHeaders(app: FastifyInstance, opts: { tls: boolean }): void {
   const always = answerHeaders(opts);
-  app.addHook('onSend', async (request, reply, payload) => {
-    reply.headers(always);
-    const type = String(reply.getHeader('content-type') ?? '');
+  const names = Object.keys(always);
+  // a callback hook, and the headers set one by one: it runs for every answer
+  app.addHook('onSend', (request, reply, payload, done) => {
+    for (const name of names) reply.header(name, always[name]);
     if (request.url.startsWith('/api/')) {
       reply.header('Cache-Control', 'no-store');
-      return payload;
+      return done(null, payload);
     }
+    const type = String(reply.getHeader('content-type') ?? '');
     if (PRECOMPRESSED_TYPE.test(type)) addVary(reply, 'Accept-Encoding');
     if (type.startsWith('text/html')) {
       reply.header('Content-Security-Policy', csp);
@@ -46,6 +48,6 @@ export function registerSecurityHeaders(app: FastifyInstance, opts: { tls: boole
     } else {
       reply.header('Cache-Control', 'no-cache');
     }
-    return payload;
+    done(null, payload);
   });
 }

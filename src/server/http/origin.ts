@@ -73,9 +73,10 @@ export function registerOriginCheck(app: FastifyInstance, config: Config): void 
   const siteOrigin = siteOriginOf(config);
   const appOrigins = new Set(config.appOrigins);
 
-  app.addHook('onRequest', async (request, reply) => {
+  // callback hooks: most requests carry no Origin, and settle no promise for it
+  app.addHook('onRequest', (request, reply, done) => {
     const origin = originHeader(request);
-    if (origin === '') return;
+    if (origin === '') return done();
     const fromApp = appOrigins.has(origin);
 
     if (request.method === 'OPTIONS' && request.url.startsWith('/api/') && fromApp) {
@@ -83,20 +84,23 @@ export function registerOriginCheck(app: FastifyInstance, config: Config): void 
         .header('Access-Control-Allow-Methods', 'GET, POST')
         .header('Access-Control-Allow-Headers', 'Content-Type, Authorization, Accept')
         .header('Access-Control-Max-Age', '600');
-      return reply.code(204).send();
+      reply.code(204).send();
+      return;
     }
 
     if (STATE_CHANGING.has(request.method) && !fromApp && !isOwnOrigin(request, origin, siteOrigin)) {
-      return reply.code(403).send({ ok: false, error: '来源不被允许' });
+      reply.code(403).send({ ok: false, error: '来源不被允许' });
+      return;
     }
+    done();
   });
 
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (!request.url.startsWith('/api/')) return payload;
-    const origin = originHeader(request);
-    if (origin === '') return payload;
-    addVary(reply, 'Origin');
-    if (appOrigins.has(origin)) reply.header('Access-Control-Allow-Origin', request.headers.origin as string);
-    return payload;
+  app.addHook('onSend', (request, reply, payload, done) => {
+    const origin = request.url.startsWith('/api/') ? originHeader(request) : '';
+    if (origin !== '') {
+      addVary(reply, 'Origin');
+      if (appOrigins.has(origin)) reply.header('Access-Control-Allow-Origin', request.headers.origin as string);
+    }
+    done(null, payload);
   });
 }

@@ -1,7 +1,7 @@
 // The three scopes a route can live in. Sign-in is checked here, once, before a request's input is
 // looked at: a route in the signed-in scope answers 401 to nobody whatever it was sent, one in the
 // administrators' scope 403 to everybody but an administrator.
-import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import type { CalendarContributor } from '../features/calendar/compose.ts';
 import { HttpError } from './errors.ts';
 
@@ -21,14 +21,17 @@ export interface Feature {
   calendar?: CalendarContributor;
 }
 
-async function requireSignedIn(request: FastifyRequest): Promise<void> {
+// callback hooks: they run on nearly every request and need no promise
+function requireSignedIn(request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction): void {
   const v = request.visitor;
-  if (!v || v.status !== 'approved') throw new HttpError(401, '请先登录');
+  if (!v || v.status !== 'approved') return done(new HttpError(401, '请先登录'));
   request.user = v;
+  done();
 }
 
-async function requireAdmin(request: FastifyRequest): Promise<void> {
-  if (request.user.role !== 'admin') throw new HttpError(403, '需要管理员权限');
+function requireAdmin(request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction): void {
+  if (request.user.role !== 'admin') return done(new HttpError(403, '需要管理员权限'));
+  done();
 }
 
 /** Registers every feature's routes into its scopes, in the order given. */

@@ -36,15 +36,18 @@ export function registerSessionHook(app: FastifyInstance): void {
   app.decorateRequest('visitor', null);
   app.decorateRequest('user', null as unknown as SessionUser);
   app.decorateRequest('sessionHash', null);
-  app.addHook('onRequest', async (request) => {
+  // a callback hook: no promise to settle on every request
+  app.addHook('onRequest', (request, _reply, done) => {
     const token = requestToken(request);
-    if (!token || token.length > 200) return;
-    const hash = hashToken(token);
-    const user = app.store.sessions.userOf(hash, app.deps.now());
-    if (user) {
-      request.visitor = user;
-      request.sessionHash = hash;
+    if (token && token.length <= 200) {
+      const hash = hashToken(token);
+      const user = app.store.sessions.userOf(hash, app.deps.now());
+      if (user) {
+        request.visitor = user;
+        request.sessionHash = hash;
+      }
     }
+    done();
   });
 }
 

@@ -2,7 +2,11 @@
 // site's calendar full screen. Identifiers derive from the site's address, so installing the
 // profile again replaces the clip rather than adding a second one.
 import crypto from 'node:crypto';
-import * as plist from 'plist';
+import type * as Plist from 'plist';
+
+// loaded on the first profile asked for: a rare download, and the library costs memory to hold
+let plist: Promise<typeof Plist> | null = null;
+const plistLib = (): Promise<typeof Plist> => (plist ??= import('plist'));
 
 export const CLIP_LABEL = '岫禾日历';
 export const PROFILE_TYPE = 'application/x-apple-aspen-config';
@@ -26,9 +30,9 @@ export function reverseName(base: string): string {
   return parts.filter(Boolean).join('.');
 }
 
-export function buildProfile(base: string, touchIcon: Buffer | null): string {
+export async function buildProfile(base: string, touchIcon: Buffer | null): Promise<string> {
   const id = `${reverseName(base)}.xiuhe-calendar`;
-  const clip: Record<string, plist.PlistValue> = {
+  const clip: Record<string, Plist.PlistValue> = {
     PayloadType: 'com.apple.webClip.managed',
     PayloadVersion: 1,
     PayloadIdentifier: `${id}.webclip`,
@@ -41,7 +45,7 @@ export function buildProfile(base: string, touchIcon: Buffer | null): string {
     Precomposed: true,
   };
   if (touchIcon) clip.Icon = touchIcon;
-  const profile: Record<string, plist.PlistValue> = {
+  const profile: Record<string, Plist.PlistValue> = {
     PayloadType: 'Configuration',
     PayloadVersion: 1,
     PayloadIdentifier: id,
@@ -52,5 +56,5 @@ export function buildProfile(base: string, touchIcon: Buffer | null): string {
     PayloadRemovalDisallowed: false,
     PayloadContent: [clip],
   };
-  return plist.build(profile);
+  return (await plistLib()).build(profile);
 }

@@ -58,7 +58,7 @@ async function siteRoutes(app: FastifyInstance): Promise<void> {
     return reply
       .type(PROFILE_TYPE)
       .header('Content-Disposition', 'attachment; filename="roveva.mobileconfig"')
-      .send(buildProfile(base, icon));
+      .send(await buildProfile(base, icon));
   });
 
   app.get('/api/app/download', async (_request, reply) => {
