@@ -1,4 +1,5 @@
 // Date keys ("2026-11-01") and the small date helpers shared by the service and every page.
+import { SERVICE_YEARS } from './limits.ts';
 
 export function pad(n: number): string {
   return n < 10 ? `0${n}` : String(n);
@@ -102,4 +103,14 @@ export function dayDiff(a: string, b: string): number {
 /** The badge of a reminder event. */
 export function evBadge(type: string): string {
   return type === 'birthday' || type === 'lunar-birthday' ? '生' : '纪';
+}
+
+/** A date key a schema let through must also name a real day within the service's years. */
+export function dateKeyProblem(key: string, what = '日期'): string | null {
+  const ymd = parseDateKey(key);
+  if (!ymd) return `${what}不正确，应为真实存在的 YYYY-MM-DD`;
+  if (ymd.y < SERVICE_YEARS.min || ymd.y > SERVICE_YEARS.max) {
+    return `${what}须在 ${SERVICE_YEARS.min} 至 ${SERVICE_YEARS.max} 年之间`;
+  }
+  return null;
 }

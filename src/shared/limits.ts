@@ -41,3 +41,10 @@ export const MEMBER_LIMITS = {
   cycle: { min: 15, max: 90 },
   period: { min: 1, max: 14 },
 } as const;
+
+/** Length as a person counts it: an emoji is one character, not two UTF-16 units. */
+export function charCount(text: string): number {
+  let n = 0;
+  for (const _ of text) n++;
+  return n;
+}

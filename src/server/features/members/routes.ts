@@ -6,11 +6,11 @@ import { HttpError, refuseIf } from '../../http/errors.ts';
 import type { Feature } from '../../http/scopes.ts';
 import { lunarOfSolar, parseDateKey, solarOfLunar, todayKey } from '../../almanac/index.ts';
 import type { Lunar2SolarQuery, LunarQuery } from '../../../shared/records/members.ts';
+import { dateKeyProblem } from '../../../shared/dates.ts';
 import type { MonthDayPart } from '../calendar/compose.ts';
 import {
   anniversariesOfBody,
   anniversariesProblem,
-  dateKeyProblem,
   lunarOfQuery,
   lunarProblem,
   memberOfBody,

@@ -3,7 +3,8 @@
 // state. The member card, the reminders, the grid and the day sheet all read these functions, so
 // they never disagree. Everything here is pure: members and "today" go in, plain records come out.
 import { decideRecordEnd } from '../../../shared/period-end.ts';
-import { addDaysStr, dayDiff } from '../../../shared/dates.ts';
+import { addDaysStr, dateKeyProblem, dayDiff } from '../../../shared/dates.ts';
+import { charCount } from '../../../shared/limits.ts';
 import { MEMBER_LIMITS } from '../../../shared/records/members.ts';
 import type {
   Anniversary,
@@ -352,20 +353,6 @@ export function recordChange(records: readonly PeriodRecord[], start: string, en
 
 const PALETTE_FIRST = '#c2185b';
 
-/** Length as a person counts it: an emoji is one character, not two UTF-16 units. */
-function charCount(text: string): number {
-  let n = 0;
-  for (const _ of text) n++;
-  return n;
-}
-
-/** A date key the schema let through must also name a real day within the calendar's years. */
-export function dateKeyProblem(key: string, what: string): string | null {
-  const ymd = parseDateKey(key);
-  if (!ymd) return `${what}不正确，应为真实存在的 YYYY-MM-DD`;
-  if (ymd.y < MIN_YEAR || ymd.y > MAX_YEAR) return `${what}须在 ${MIN_YEAR} 至 ${MAX_YEAR} 年之间`;
-  return null;
-}
 
 /** A member's fields as they will be stored; `id` only for an update. */
 export type MemberInput = Omit<Member, 'id'> & { id?: string };

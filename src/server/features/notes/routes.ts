@@ -4,7 +4,8 @@ import type { Feature } from '../../http/scopes.ts';
 import type { MonthDayPart } from '../calendar/compose.ts';
 import type { GridNote, GridTask } from '../../../shared/records/month.ts';
 import type { DayMark, Note, Task } from './repository.ts';
-import { dateProblem, noteProblem, titleProblem } from './rules.ts';
+import { dateKeyProblem } from '../../../shared/dates.ts';
+import { noteProblem, titleProblem } from './rules.ts';
 import { noteSchema, taskSchema, type NoteBody, type TaskBody } from './schemas.ts';
 
 const NOTE_GONE = '备注不存在或已删除';
@@ -16,7 +17,7 @@ async function notesRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: NoteBody }>('/api/notes', { schema: noteSchema }, async (request) => {
     const accountId = request.user.id;
     const body = request.body;
-    refuseIf(dateProblem(body.date));
+    refuseIf(dateKeyProblem(body.date));
     if (body.action === undefined || body.action === '') {
       const text = body.text.trim();
       // an empty note would be an invisible row in the day
@@ -53,7 +54,7 @@ async function notesRoutes(app: FastifyInstance): Promise<void> {
       if (!store.tasks.remove(accountId, body.id)) throw new HttpError(404, TASK_GONE);
       return { ok: true as const };
     }
-    refuseIf(dateProblem(body.date));
+    refuseIf(dateKeyProblem(body.date));
     const fromNote = body.fromNote === true;
     const title = body.title.trim();
     refuseIf(titleProblem(title, fromNote));

@@ -1,23 +1,5 @@
 // What a note or a schedule may hold beyond its schema; each problem is a sentence the user can act on.
-import { NOTE_MAX, SERVICE_YEARS, TITLE_MAX } from '../../../shared/limits.ts';
-import { parseDateKey } from '../../../shared/dates.ts';
-
-/** Length as a person counts it: an emoji is one character, not two UTF-16 units. */
-export function charCount(text: string): number {
-  let n = 0;
-  for (const _ of text) n++;
-  return n;
-}
-
-/** A date key the schema let through must also name a real day within the service's years. */
-export function dateProblem(key: string): string | null {
-  const ymd = parseDateKey(key);
-  if (!ymd) return '日期不正确，应为真实存在的 YYYY-MM-DD';
-  if (ymd.y < SERVICE_YEARS.min || ymd.y > SERVICE_YEARS.max) {
-    return `日期须在 ${SERVICE_YEARS.min} 至 ${SERVICE_YEARS.max} 年之间`;
-  }
-  return null;
-}
+import { charCount, NOTE_MAX, TITLE_MAX } from '../../../shared/limits.ts';
 
 /** A note's text is kept trimmed; '' (nothing but blanks) is for the route to decide on. */
 export function noteProblem(trimmed: string): string | null {
