@@ -64,41 +64,11 @@ export function createStore(db: Db, opts: StoreOptions = {}): Store {
     if (old !== next && old.open) old.close();
   };
 
-  return {
+  const store = {
     get db() {
       return current;
     },
     now,
-    get accounts() {
-      return repos.accounts;
-    },
-    get sessions() {
-      return repos.sessions;
-    },
-    get settings() {
-      return repos.settings;
-    },
-    get notes() {
-      return repos.notes;
-    },
-    get tasks() {
-      return repos.tasks;
-    },
-    get marks() {
-      return repos.marks;
-    },
-    get members() {
-      return repos.members;
-    },
-    get feeds() {
-      return repos.feeds;
-    },
-    get adminAccounts() {
-      return repos.adminAccounts;
-    },
-    get snapshots() {
-      return repos.snapshots;
-    },
     replace,
     reopen() {
       if (!opts.open) throw new Error('this store was made from an open database and cannot reopen it');
@@ -110,6 +80,11 @@ export function createStore(db: Db, opts: StoreOptions = {}): Store {
       closed = true;
     },
   };
+  // each repository is a getter, so whoever holds the store reaches the current database's one
+  for (const name of Object.keys(repos) as (keyof Repositories)[]) {
+    Object.defineProperty(store, name, { get: () => repos[name], enumerable: true });
+  }
+  return store as Store;
 }
 
 /** The store on the data directory's database (`calendar.db`), able to reopen it. */
