@@ -42,6 +42,11 @@ export class Lru<K, V> {
     }
   }
 
+  clear(): void {
+    this.map.clear();
+    this.held = 0;
+  }
+
   get size(): number {
     return this.map.size;
   }

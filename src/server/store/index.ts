@@ -1,5 +1,6 @@
 // The one owner of the database: it opens it, builds every repository on it once, and can put
 // another database under all of them at once (a restore replaces everything).
+import fs from 'node:fs';
 import { openDatabase, type Db } from './open.ts';
 import { createAccounts, createSessions, createSettings } from '../features/accounts/repository.ts';
 import { createDayMarks, createNotes, createTasks } from '../features/notes/repository.ts';
@@ -43,6 +44,57 @@ export interface Store extends Readonly<Repositories> {
   /** Closes the database and opens it again, e.g. after a restore wrote the file anew. */
   reopen(): void;
   close(): void;
+  /**
+   * A number that changes whenever the data may have changed since it was last asked for: a write
+   * through this store, a commit by any other connection or process, or another database put
+   * under the store. What is worked out from the data may be kept for as long as it stays the same.
+   */
+  generation(): number;
+}
+
+/** Bytes of the first copy of the WAL-index header in the -shm file (SQLite's WAL-index format). */
+const WAL_INDEX_HEADER = 48;
+
+/**
+ * Something that differs whenever a transaction may have been committed to the database, by this
+ * connection or any other. In WAL mode every commit rewrites the WAL-index header in the shared
+ * -shm file (its change counter, frame count and checksums), so reading those bytes tells as much
+ * as SQLite's data_version without starting a read transaction, which costs the file locks on every
+ * request. Without a -shm file to read, data_version and the connection's own row count do.
+ */
+interface ChangeCounter {
+  read(): string;
+  close(): void;
+}
+
+function changeCounter(db: Db): ChangeCounter {
+  const own = db.prepare<[], number>(`SELECT total_changes()`).pluck();
+  const shm = db.memory ? null : openShm(`${db.name}-shm`);
+  if (shm === null) {
+    const version = db.prepare<[], number>(`PRAGMA data_version`).pluck();
+    return { read: () => `${version.get()}:${own.get()}`, close() {} };
+  }
+  const header = Buffer.alloc(WAL_INDEX_HEADER);
+  let open = true;
+  return {
+    read() {
+      const n = fs.readSync(shm, header, 0, WAL_INDEX_HEADER, 0);
+      // a short read (the file being made anew) is a change like any other
+      return `${header.toString('latin1', 0, n)}${own.get()}`;
+    },
+    close() {
+      if (open) fs.closeSync(shm);
+      open = false;
+    },
+  };
+}
+
+function openShm(file: string): number | null {
+  try {
+    return fs.openSync(file, 'r');
+  } catch {
+    return null;
+  }
 }
 
 /**
@@ -54,12 +106,21 @@ export function createStore(db: Db, opts: StoreOptions = {}): Store {
   let current = db;
   let repos = repositories(db, now);
   let closed = false;
+  let counter = changeCounter(db);
+  let seen = '';
+  let generation = 0;
 
   const replace = (next: Db) => {
     const old = current;
     // statements are prepared on the new database before the old one goes, so a failure keeps the old
-    repos = repositories(next, now);
+    const nextRepos = repositories(next, now);
+    const nextCounter = changeCounter(next);
+    repos = nextRepos;
+    counter.close();
+    counter = nextCounter;
     current = next;
+    generation++;
+    seen = '';
     closed = false;
     if (old !== next && old.open) old.close();
   };
@@ -77,7 +138,16 @@ export function createStore(db: Db, opts: StoreOptions = {}): Store {
     },
     close() {
       if (!closed && current.open) current.close();
+      counter.close();
       closed = true;
+    },
+    generation() {
+      const now = counter.read();
+      if (now !== seen) {
+        seen = now;
+        generation++;
+      }
+      return generation;
     },
   };
   // each repository is a getter, so whoever holds the store reaches the current database's one
