@@ -1,8 +1,9 @@
 // Who a request comes from: the session cookie (website) or a bearer token (the app), resolved once
 // for every request; the scopes of http/scopes.ts decide what needs it.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { SessionUser } from '../features/accounts/repository.ts';
+import type { LiveSession, SessionUser } from '../features/accounts/repository.ts';
 import { hashToken } from '../features/accounts/tokens.ts';
+import { DataCache } from '../store/data-cache.ts';
 
 export const SESSION_COOKIE = 'xh_session';
 
@@ -17,8 +18,16 @@ declare module 'fastify' {
     user: SessionUser;
     /** hash of the session token the request carried, when it named a live session */
     sessionHash: string | null;
+    /**
+     * the store's generation as the request came in, for what a route keeps of the data; -1 when
+     * the request carried no credential (ask the store then)
+     */
+    generation: number;
   }
 }
+
+/** Sessions kept between requests; any write to the database forgets them all. */
+const SESSIONS_KEPT = 1000;
 
 /** The cookie or the bearer token of a request; the bearer wins when both are sent. */
 export function requestToken(request: FastifyRequest): string {
@@ -36,14 +45,24 @@ export function registerSessionHook(app: FastifyInstance): void {
   app.decorateRequest('visitor', null);
   app.decorateRequest('user', null as unknown as SessionUser);
   app.decorateRequest('sessionHash', null);
+  app.decorateRequest('generation', -1);
+  const known = new DataCache<string, LiveSession>(SESSIONS_KEPT);
   // a callback hook: no promise to settle on every request
   app.addHook('onRequest', (request, _reply, done) => {
     const token = requestToken(request);
     if (token && token.length <= 200) {
       const hash = hashToken(token);
-      const user = app.store.sessions.userOf(hash, app.deps.now());
-      if (user) {
-        request.visitor = user;
+      const now = app.deps.now();
+      // one look at the store's change counters stands for the session's lookup while nothing changed
+      const generation = app.store.generation();
+      request.generation = generation;
+      let live = known.get(hash, generation);
+      if (live === undefined || live.expiresAt <= now) {
+        live = app.store.sessions.liveOf(hash, now) ?? undefined;
+        if (live) known.set(hash, generation, Object.freeze({ user: Object.freeze(live.user), expiresAt: live.expiresAt }));
+      }
+      if (live) {
+        request.visitor = live.user;
         request.sessionHash = hash;
       }
     }

@@ -16,6 +16,12 @@ export interface SessionUser {
   status: Status;
 }
 
+/** A live session: its account and when it ends. */
+export interface LiveSession {
+  user: SessionUser;
+  expiresAt: number;
+}
+
 export interface Account {
   id: string;
   phone: string;
@@ -186,8 +192,8 @@ export function createSessions(db: Db) {
   const signedIn = db.prepare<[number, string]>(
     `UPDATE accounts SET failed_logins = 0, locked_until = NULL, last_login_at = ? WHERE id = ?`,
   );
-  const live = db.prepare<[string, number], SessionUser>(
-    `SELECT a.id, a.phone, a.nickname, a.role, a.status
+  const live = db.prepare<[string, number], SessionUser & { expiresAt: number }>(
+    `SELECT a.id, a.phone, a.nickname, a.role, a.status, s.expires_at AS expiresAt
        FROM sessions s JOIN accounts a ON a.id = s.account_id
       WHERE s.token_hash = ? AND s.expires_at > ?`,
   );
@@ -205,8 +211,13 @@ export function createSessions(db: Db) {
       insert.run(hashToken(token), accountId, now, expiresAt);
       return { token, expiresAt };
     }),
-    /** The account of a live session, or null for an unknown or expired one. */
-    userOf: (tokenHash: string, now: number): SessionUser | null => live.get(tokenHash, now) ?? null,
+    /** The account of a live session and its end, or null for an unknown or expired one. */
+    liveOf(tokenHash: string, now: number): LiveSession | null {
+      const row = live.get(tokenHash, now);
+      if (!row) return null;
+      const { expiresAt, ...user } = row;
+      return { user, expiresAt };
+    },
     end: (tokenHash: string) => void end.run(tokenHash),
   };
 }
