@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError } from '../../http/errors.ts';
 import type { Feature } from '../../http/scopes.ts';
 import {
@@ -14,8 +14,18 @@ import { DayQuery, DayRecord, type DayQueryInput } from '../../../shared/records
 import { MonthQuery, MonthRecord, type MonthQueryInput } from '../../../shared/records/month.ts';
 import { composeCycleInfo, monthParts, type CalendarContext, type CalendarContributor } from './compose.ts';
 import { createRecordWriter } from './serialize.ts';
+import { DataCache } from '../../store/data-cache.ts';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
+
+/** Answers kept whole per account and date until anything is written; months run to ~8 KB. */
+const ANSWERS_KEPT = { count: 2000, bytes: 4 * 1024 * 1024 };
+
+interface KeptAnswer {
+  /** the day it was made on: a new day moves today and what hangs on it */
+  today: string;
+  body: Buffer;
+}
 
 // Query strings arrive as text: the schema admits digits only, the ranges are checked below.
 function checkYear(text: string): number {
@@ -42,6 +52,18 @@ export function calendarFeature(contributors: readonly CalendarContributor[]): F
       userId,
       today: todayKey(config.timezone, now()),
     });
+    const answers = new DataCache<string, KeptAnswer>(ANSWERS_KEPT.count, ANSWERS_KEPT.bytes, (a) => a.body.length + 100);
+    // the answer made for this account and key in this generation of the data, or a new one
+    const answerOf = (request: FastifyRequest, key: string, make: (ctx: CalendarContext) => string): Buffer => {
+      const generation = request.generation >= 0 ? request.generation : app.store.generation();
+      const ctx = context(request.user.id);
+      const cacheKey = `${request.user.id} ${key}`;
+      const kept = answers.get(cacheKey, generation);
+      if (kept !== undefined && kept.today === ctx.today) return kept.body;
+      const body = Buffer.from(make(ctx));
+      answers.set(cacheKey, generation, { today: ctx.today, body });
+      return body;
+    };
 
     app.get<{ Querystring: MonthQueryInput }>(
       '/api/month',
@@ -49,11 +71,12 @@ export function calendarFeature(contributors: readonly CalendarContributor[]): F
       async (request, reply) => {
         const year = checkYear(request.query.year);
         const month = checkMonth(request.query.month);
-        const base = almanac.month(year, month);
-        const ctx = context(request.user.id);
         // the text its response schema's serialiser writes, with the shared part written once
         reply.type(JSON_TYPE);
-        return write.month(base, monthParts(contributors, ctx, base.from, base.to), ctx.today);
+        return answerOf(request, `${year}-${month}`, (ctx) => {
+          const base = almanac.month(year, month);
+          return write.month(base, monthParts(contributors, ctx, base.from, base.to), ctx.today);
+        });
       },
     );
 
@@ -65,9 +88,11 @@ export function calendarFeature(contributors: readonly CalendarContributor[]): F
         const month = checkMonth(request.query.month);
         const day = Number(request.query.day);
         if (!isRealDate(year, month, day)) throw new HttpError(400, `${year}年${month}月没有${day}日`);
-        const almanacDay = almanac.day(year, month, day);
         reply.type(JSON_TYPE);
-        return write.day(almanacDay, composeCycleInfo(contributors, context(request.user.id), almanacDay.date));
+        return answerOf(request, `${year}-${month}-${day}`, (ctx) => {
+          const almanacDay = almanac.day(year, month, day);
+          return write.day(almanacDay, composeCycleInfo(contributors, ctx, almanacDay.date));
+        });
       },
     );
   }
