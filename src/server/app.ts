@@ -50,11 +50,13 @@ declare module 'fastify' {
   }
 }
 
-/** Never a password, a token or a cookie in the logs. */
+/**
+ * Never a password, a token or a cookie in the logs. Requests and replies are logged only through
+ * `logSerializers`, which write no header at all, so their credentials never reach a line; these
+ * paths catch a body logged by hand. (Redacting the request and reply of every line as well would
+ * cost each request more than the rest of its line.)
+ */
 export const redactPaths = [
-  'req.headers.authorization',
-  'req.headers.cookie',
-  'res.headers["set-cookie"]',
   'body.pwd',
   'body.oldPwd',
   'body.newPwd',
@@ -83,10 +85,13 @@ class OneLinePerRequest extends LogController {
 }
 
 /**
- * A request as its log line shows it. A feed address is its own credential, so its secret part
- * is masked; everything else is what Fastify logs by default.
+ * A request as its log line shows it: no headers, so no cookie or bearer token. A feed address is
+ * its own credential, so its secret part is masked; the reply is its status and nothing else.
  */
 export const logSerializers = {
+  res(reply: { statusCode: number }) {
+    return { statusCode: reply.statusCode };
+  },
   req(request: FastifyRequest) {
     return {
       method: request.method,
