@@ -19,6 +19,7 @@ import { registerSessionHook } from './http/session.ts';
 import { registerSecurityHeaders } from './http/headers.ts';
 import { registerOriginCheck } from './http/origin.ts';
 import { registerJsonBody } from './http/json-body.ts';
+import { COMPRESS_FROM_BYTES } from './http/encoding.ts';
 import { clientErrorHandler, frameworkErrors, registerStoppingRefusal } from './http/framework-refusals.ts';
 import { registerFeatures, type Feature } from './http/scopes.ts';
 import { pingFeature } from './features/ping/routes.ts';
@@ -152,7 +153,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   app.addHook('onRoute', (route) => {
     route.decompress ??= false;
   });
-  await app.register(fastifyCompress, { threshold: 1024, encodings: ['br', 'gzip'], customTypes: /^application\/json/ });
+  await app.register(fastifyCompress, { threshold: COMPRESS_FROM_BYTES, encodings: ['br', 'gzip'], customTypes: /^application\/json/ });
   registerErrorHandler(app);
   registerOriginCheck(app, config);
   registerSessionHook(app);

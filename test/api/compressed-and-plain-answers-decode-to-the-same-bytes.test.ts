@@ -67,6 +67,46 @@ describe('compression', () => {
     }
   });
 
+  it('keeps month and day answers compressed, and a write brings new ones', async () => {
+    const urls = ['/api/month?year=2026&month=12', '/api/day?year=2026&month=12&day=16'];
+    const texts = async () => Promise.all(urls.map(async (url) => (await get(url, null)).rawPayload.toString()));
+    const before = await texts();
+    for (const [i, url] of urls.entries()) {
+      // asked again and again: the copies kept decode to what an uncompressed request gets
+      for (const [asked, expected] of [
+        ['br', 'br'],
+        ['br', 'br'],
+        ['gzip', 'gzip'],
+        ['gzip', 'gzip'],
+        ['br;q=0, gzip', 'gzip'],
+        ['*', 'br'],
+        ['identity', undefined],
+        ['gzip;q=0, br;q=0', undefined],
+      ]) {
+        const res = await get(url, asked!);
+        const sent = res.headers['content-encoding'] as string | undefined;
+        expect(sent, asked).toBe(expected);
+        expect(String(res.headers.vary), asked).toMatch(/accept-encoding/i);
+        expect(decode(res.rawPayload, sent).toString(), `${url} ${asked}`).toBe(before[i]);
+      }
+    }
+    await svc.app.inject({
+      method: 'POST',
+      url: '/api/notes',
+      payload: { date: '2026-12-16', text: '取快递' },
+      headers: { authorization: `Bearer ${token}` },
+    });
+    const after = await texts();
+    for (const [i, url] of urls.entries()) {
+      expect(after[i]).not.toBe(before[i]);
+      for (const asked of ['br', 'gzip']) {
+        const res = await get(url, asked);
+        expect(decode(res.rawPayload, asked).toString(), `${url} ${asked} after the write`).toBe(after[i]);
+      }
+    }
+    expect(after[1]).toContain('取快递');
+  });
+
   it('leaves a small answer as it is', async () => {
     const res = await get('/api/ping', 'gzip, br');
     expect(res.headers['content-encoding']).toBeUndefined();

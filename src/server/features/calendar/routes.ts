@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError } from '../../http/errors.ts';
 import type { Feature } from '../../http/scopes.ts';
 import {
@@ -15,6 +15,8 @@ import { MonthQuery, MonthRecord, type MonthQueryInput } from '../../../shared/r
 import { composeCycleInfo, monthParts, type CalendarContext, type CalendarContributor } from './compose.ts';
 import { createRecordWriter } from './serialize.ts';
 import { DataCache } from '../../store/data-cache.ts';
+import { addVary } from '../../http/origin.ts';
+import { COMPRESS_FROM_BYTES, encodeBody, preferredEncoding, type Encoding } from '../../http/encoding.ts';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
@@ -25,6 +27,8 @@ interface KeptAnswer {
   /** the day it was made on: a new day moves today and what hangs on it */
   today: string;
   body: Buffer;
+  /** the body compressed, made when a request first asks for it */
+  encoded: Partial<Record<Encoding, Buffer>>;
 }
 
 // Query strings arrive as text: the schema admits digits only, the ranges are checked below.
@@ -52,17 +56,30 @@ export function calendarFeature(contributors: readonly CalendarContributor[]): F
       userId,
       today: todayKey(config.timezone, now()),
     });
-    const answers = new DataCache<string, KeptAnswer>(ANSWERS_KEPT.count, ANSWERS_KEPT.bytes, (a) => a.body.length + 100);
-    // the answer made for this account and key in this generation of the data, or a new one
-    const answerOf = (request: FastifyRequest, key: string, make: (ctx: CalendarContext) => string): Buffer => {
+    // a compressed copy is about a tenth of the body; room is made for two of them at once
+    const answers = new DataCache<string, KeptAnswer>(ANSWERS_KEPT.count, ANSWERS_KEPT.bytes, (a) => 1.25 * a.body.length + 200);
+    // the answer made for this account and key in this generation of the data, or a new one,
+    // compressed as the request asks
+    const answerOf = (
+      request: FastifyRequest,
+      reply: FastifyReply,
+      key: string,
+      make: (ctx: CalendarContext) => string,
+    ): Buffer => {
       const generation = request.generation >= 0 ? request.generation : app.store.generation();
       const ctx = context(request.user.id);
       const cacheKey = `${request.user.id} ${key}`;
-      const kept = answers.get(cacheKey, generation);
-      if (kept !== undefined && kept.today === ctx.today) return kept.body;
-      const body = Buffer.from(make(ctx));
-      answers.set(cacheKey, generation, { today: ctx.today, body });
-      return body;
+      let kept = answers.get(cacheKey, generation);
+      if (kept === undefined || kept.today !== ctx.today) {
+        kept = { today: ctx.today, body: Buffer.from(make(ctx)), encoded: {} };
+        answers.set(cacheKey, generation, kept);
+      }
+      reply.type(JSON_TYPE);
+      addVary(reply, 'Accept-Encoding');
+      const encoding = kept.body.length >= COMPRESS_FROM_BYTES ? preferredEncoding(request.headers['accept-encoding']) : null;
+      if (encoding === null) return kept.body;
+      reply.header('Content-Encoding', encoding);
+      return (kept.encoded[encoding] ??= encodeBody(kept.body, encoding));
     };
 
     app.get<{ Querystring: MonthQueryInput }>(
@@ -72,8 +89,7 @@ export function calendarFeature(contributors: readonly CalendarContributor[]): F
         const year = checkYear(request.query.year);
         const month = checkMonth(request.query.month);
         // the text its response schema's serialiser writes, with the shared part written once
-        reply.type(JSON_TYPE);
-        return answerOf(request, `${year}-${month}`, (ctx) => {
+        return answerOf(request, reply, `${year}-${month}`, (ctx) => {
           const base = almanac.month(year, month);
           return write.month(base, monthParts(contributors, ctx, base.from, base.to), ctx.today);
         });
@@ -88,8 +104,7 @@ export function calendarFeature(contributors: readonly CalendarContributor[]): F
         const month = checkMonth(request.query.month);
         const day = Number(request.query.day);
         if (!isRealDate(year, month, day)) throw new HttpError(400, `${year}年${month}月没有${day}日`);
-        reply.type(JSON_TYPE);
-        return answerOf(request, `${year}-${month}-${day}`, (ctx) => {
+        return answerOf(request, reply, `${year}-${month}-${day}`, (ctx) => {
           const almanacDay = almanac.day(year, month, day);
           return write.day(almanacDay, composeCycleInfo(contributors, ctx, almanacDay.date));
         });
