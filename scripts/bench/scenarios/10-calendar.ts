@@ -62,6 +62,15 @@ export const scenario: Scenario = {
       goal: '≥ 0.6×',
       met: monthRun.ratio >= 0.6,
     });
+    // what a browser asks for: the same month compressed, against the uncompressed one
+    const brRun = await compare(
+      { url: service.url, paths: [monthPath], headers: { ...auth, 'accept-encoding': 'gzip, deflate, br' } },
+      { url: service.url, paths: [monthPath], headers: auth },
+    );
+    rows.push({
+      measure: '/api/month warm as a browser asks for it (brotli) ÷ uncompressed',
+      value: `${x(brRun.ratio)} (${perf(brRun.a)}; ${Math.round(brRun.a.bytesPerReq)} B each)`,
+    });
     const dayRun = await compare({ url: service.url, paths: dayPaths, headers: auth }, { url: baseline.url, paths: ['/ok'] });
     rows.push({
       measure: '/api/day warm ÷ bare Fastify {ok:true}',
