@@ -25,6 +25,14 @@ export const scriptEntries: Record<string, string> = {
   'app-install.js': 'src/client/install/main.ts',
 };
 
+/**
+ * The calendar page's script, built as ES modules: the code of the panels opened by a tap comes
+ * in chunks of its own, fetched on first use.
+ */
+export const SPLIT_SCRIPT = 'app.js';
+/** Where its chunks lie, beside the pages, in a folder named after the build. */
+export const CHUNK_DIR = 'chunks';
+
 /** Parts of css/ that pages also link on their own: the palette, for pages that keep their styles inline. */
 export const servedParts = ['css/tokens.css'];
 
@@ -53,17 +61,23 @@ export async function buildSite(
   const entryPoints = Object.entries(scriptEntries)
     .filter(([, src]) => fs.existsSync(path.join(root, src)))
     .map(([out, src]) => ({ out: out.replace(/\.js$/, ''), in: path.join(root, src) }));
-  await esbuild.build({
-    entryPoints,
+  const scriptOptions = {
     outdir: staging,
     bundle: true,
     minify: true,
-    format: 'iife',
     target: ['es2019', 'safari14.1'],
     charset: 'utf8',
     legalComments: 'none',
     logLevel: 'warning',
+  } satisfies esbuild.BuildOptions;
+  const splitPage = entryPoints.find((e) => `${e.out}.js` === SPLIT_SCRIPT);
+  await esbuild.build({
+    ...scriptOptions,
+    // the app container reads its pages from its own disk: one file there, the panels inlined
+    entryPoints: opts.app ? entryPoints : entryPoints.filter((e) => e !== splitPage),
+    format: 'iife',
   });
+  if (splitPage && !opts.app) await buildSplitPage(splitPage, scriptOptions, staging);
   const cssEntries = fs
     .readdirSync(publicDir)
     .filter((f) => f.endsWith('.css'))
@@ -89,6 +103,7 @@ export async function buildSite(
   // the identifier is a digest of what is served, so an unchanged build keeps its caches
   const build = digestTree(staging);
   stampTree(staging, build);
+  nameChunkFolder(staging, build);
   fs.writeFileSync(path.join(staging, 'build.json'), JSON.stringify({ build, app: !!opts.app }) + '\n');
   // the app container loads its pages from disk, so only the website gets compressed copies
   if (!opts.app) precompressTree(staging);
@@ -99,6 +114,82 @@ export async function buildSite(
   fs.renameSync(staging, outDir);
   fs.rmSync(old, { recursive: true, force: true });
   return { outDir, build };
+}
+
+/**
+ * Builds the split page's script. Its chunks lie in a folder of the build (chunks/<build>/), so a
+ * page left open across an update never mixes its modules with the new build's: it finds its own
+ * chunks, or none. Every import of a chunk carries the build like the pages' other addresses, and
+ * the chunks imported at start are preloaded from the page instead of being found one import
+ * after the other. The modules it imports dynamically (the panels) keep their own names,
+ * chunks/<build>/<module>.js, so that a failed fetch can be tried again under another address.
+ */
+async function buildSplitPage(
+  entry: { out: string; in: string },
+  options: esbuild.BuildOptions,
+  staging: string,
+): Promise<void> {
+  const split = {
+    ...options,
+    absWorkingDir: root,
+    format: 'esm',
+    splitting: true,
+    chunkNames: `${CHUNK_DIR}/__V__/[name]-[hash]`,
+    metafile: true,
+  } satisfies esbuild.BuildOptions;
+  // first the modules imported dynamically, to name them
+  const probe = await esbuild.build({ ...split, entryPoints: [entry], write: false });
+  const lazyModules = new Set<string>();
+  for (const input of Object.values(probe.metafile.inputs)) {
+    for (const imp of input.imports) if (imp.kind === 'dynamic-import' && !imp.external) lazyModules.add(imp.path);
+  }
+  const named = [...lazyModules].map((src) => ({ out: `${CHUNK_DIR}/__V__/${path.basename(src, path.extname(src))}`, in: path.resolve(root, src) }));
+  if (new Set(named.map((n) => n.out)).size !== named.length) throw new Error('two dynamically imported modules share a name');
+
+  const result = await esbuild.build({ ...split, entryPoints: [entry, ...named] });
+  const outputs = result.metafile.outputs;
+  const rel = (file: string) => path.relative(staging, path.resolve(root, file)).split(path.sep).join('/');
+  for (const [file, out] of Object.entries(outputs)) {
+    if (!file.endsWith('.js')) continue;
+    const full = path.resolve(root, file);
+    let text = fs.readFileSync(full, 'utf8');
+    for (const imp of out.imports) {
+      if (imp.external) continue;
+      let spec = path.relative(path.dirname(full), path.resolve(root, imp.path)).split(path.sep).join('/');
+      if (!spec.startsWith('.')) spec = `./${spec}`;
+      const quoted = `"${spec}"`;
+      if (!text.includes(quoted)) throw new Error(`${rel(file)}: import of ${spec} not found`);
+      text = text.split(quoted).join(`"${spec}?v=__V__"`);
+    }
+    fs.writeFileSync(full, text);
+  }
+
+  const script = Object.keys(outputs).find((f) => rel(f) === `${entry.out}.js`);
+  if (!script) throw new Error(`${entry.out}.js was not built`);
+  // what runs at start: the script and, through static imports, its shared chunks
+  const atStart = new Set<string>();
+  const visit = (file: string) => {
+    for (const imp of outputs[file].imports) {
+      if (imp.kind !== 'import-statement' || atStart.has(imp.path)) continue;
+      atStart.add(imp.path);
+      visit(imp.path);
+    }
+  };
+  visit(script);
+  const tag = `<script src="${entry.out}.js?v=__V__"></script>`;
+  const preload = [...atStart].map((f) => `<link rel="modulepreload" href="${rel(f)}?v=__V__">\n`).join('');
+  for (const page of fs.readdirSync(staging).filter((f) => f.endsWith('.html'))) {
+    const file = path.join(staging, page);
+    const text = fs.readFileSync(file, 'utf8');
+    if (!text.includes(tag)) continue;
+    fs.writeFileSync(file, text.split(tag).join(`${preload}<script type="module" src="${entry.out}.js?v=__V__"></script>`));
+  }
+}
+
+/** The chunk folder takes the build's name once the build has one. */
+function nameChunkFolder(dir: string, build: string): void {
+  const folder = path.join(dir, CHUNK_DIR, '__V__');
+  if (fs.existsSync(folder)) fs.renameSync(folder, path.join(dir, CHUNK_DIR, build));
 }
 
 /**

@@ -6,7 +6,7 @@ import { busy, latestOnly, type ActionTable } from '../shared/panel.ts';
 import { toast } from '../shared/toast.ts';
 import { FEED_TEXT as T, feedAddressOf, feedStatusOf, flipped, type FeedBlock, type FeedSwitch } from './account-feed-rules.ts';
 import { feedMarkup } from './account-feed-view.ts';
-import { getJSON, postJSON } from './page.ts';
+import { postJSON } from './page.ts';
 
 const block: FeedBlock = { phase: 'loading', status: null, address: null, msg: null };
 const loads = latestOnly();
@@ -19,14 +19,14 @@ export function drawFeed(): void {
   if (el) el.innerHTML = feedMarkup(block).markup;
 }
 
-/** At each opening of the panel: the status afresh, and no address any more. */
-export function loadFeed(): void {
+/** At each opening of the panel: the status afresh (`request` brings it), and no address any more. */
+export function loadFeed(request: Promise<unknown>): void {
   block.phase = 'loading';
   block.address = null;
   block.msg = null;
   drawFeed();
   void loads.run(
-    getJSON<FeedStatus>('/api/feed'),
+    request as Promise<FeedStatus>,
     (answer) => {
       block.phase = 'ready';
       block.status = feedStatusOf(answer);

@@ -42,7 +42,3 @@ export function meMarkup(info: MeInfo, where: { inApp: boolean; server: string }
       : ''}
     <p class="me-note">数据保存在服务器上，换手机登录同一账号即可看到相同内容。</p>`;
 }
-
-export function meLoading(text: '载入中…' | '加载失败'): Raw {
-  return html`<div class="me-loading">${text}</div>`;
-}

@@ -1,12 +1,13 @@
 // The account panel: who is signed in, the way to the console, the password, sign-out and,
-// inside the app, the server address. Decisions in account-rules.ts, markup in account-view.ts.
+// inside the app, the server address. Decisions in account-rules.ts, markup in account-view.ts;
+// opening and closing it in account-open.ts, which fetches this code on the first opening.
 import type { Change } from '../../shared/records/session.ts';
-import { latestOnly, msg, onAction, sendForm, type ActionTable } from '../shared/panel.ts';
+import { latestOnly, msg, sendForm, type ActionTable } from '../shared/panel.ts';
 import { pwdOutcome, pwdProblem, PWD_MSG, type MeInfo } from './account-rules.ts';
-import { meLoading, meMarkup } from './account-view.ts';
+import { meMarkup } from './account-view.ts';
 import { drawFeed, feedActions, loadFeed } from './account-feed.ts';
-import { LOGIN_PAGE, getJSON, needLogin, postJSON } from './page.ts';
-import { hideSheet, showSheet } from './sheets.ts';
+import { meLoading } from './opening.ts';
+import { LOGIN_PAGE, needLogin, postJSON } from './page.ts';
 
 export const ADMIN_PAGE = 'admin.html';
 
@@ -30,17 +31,12 @@ export function renderMe(): void {
   el.querySelector('#mePwdForm')?.addEventListener('submit', (e) => e.preventDefault());
 }
 
-export function openMe(): void {
-  showSheet('me');
-  const el = body();
-  if (el) {
-    el.innerHTML = meLoading('载入中…').markup;
-    el.focus({ preventScroll: true });
-  }
-  // the subscription's status comes alongside; its block is drawn into the panel when both are there
-  loadFeed();
+/** Draws the panel from the session record and the subscription's status that `requests` bring. */
+export function showMe(requests: { me: Promise<unknown>; feed: Promise<unknown> }): void {
+  // the subscription's block is drawn into the panel when both are there
+  loadFeed(requests.feed);
   void loads.run(
-    getJSON<MeInfo>('/api/auth/me'),
+    requests.me as Promise<MeInfo>,
     (info) => {
       if (!info || info.loggedIn !== true) {
         needLogin();
@@ -54,10 +50,6 @@ export function openMe(): void {
       if (b) b.innerHTML = meLoading('加载失败').markup;
     },
   );
-}
-
-export function closeMe(): void {
-  hideSheet('me');
 }
 
 function savePwd(button: HTMLButtonElement): void {
@@ -104,7 +96,7 @@ function changeServer(): void {
   });
 }
 
-const actions: ActionTable = {
+export const actions: ActionTable = {
   'to-admin': () => {
     // a plain navigation: going back returns to the calendar
     location.href = ADMIN_PAGE;
@@ -116,11 +108,3 @@ const actions: ActionTable = {
   'pwd-save': ({ control }) => savePwd(control as HTMLButtonElement),
   ...feedActions,
 };
-
-export function wireAccount(): void {
-  document.getElementById('btnMe')?.addEventListener('click', () => openMe());
-  const el = body();
-  if (!el) return;
-  if (!el.hasAttribute('tabindex')) el.tabIndex = -1;
-  onAction(el, actions);
-}

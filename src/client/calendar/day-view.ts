@@ -137,11 +137,6 @@ ${times.length ? block('times', '十二时辰吉凶', html`<div class="dv-times"
 </div>`;
 }
 
-/** The loading and failure texts of the sheet body. */
-export function stateView(text: '载入中…' | '加载失败'): Raw {
-  return html`<p class="dv-state" role="status">${text}</p>`;
-}
-
 /** The inline note form: empty for a new note; for an edit its text, and 保存 carries the note's id. */
 export function noteForm(text = '', id?: string): Raw {
   return html`<input type="text" class="dv-input" maxlength="${NOTE_FIELD_MAX}" placeholder="记点什么，例如：给妈妈打电话" aria-label="备注内容" value="${text}"><div class="dv-form-btns"><button type="button" class="dv-btn dv-btn-main" data-action="note-save"${id === undefined ? '' : html` data-id="${id}"`}>保存</button><button type="button" class="dv-btn" data-action="form-cancel">取消</button></div>`;

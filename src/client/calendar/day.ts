@@ -1,16 +1,14 @@
-// The day detail sheet: opening a day, loading and refreshing it, drag to close.
-import { dateKey } from '../../shared/dates.ts';
+// The day detail sheet: drawing the day it was opened on, refreshing it after a change, and its
+// notes and schedules. Fetched on the first opening (day-open.ts opens the sheet).
 import { latestOnly, type Turn } from '../shared/panel.ts';
-import { buildDay, stateView } from './day-view.ts';
-import { markSelected, reloadMonth } from './month.ts';
+import { buildDay } from './day-view.ts';
+import { reloadMonth } from './month.ts';
 import { wireNotes } from './notes.ts';
+import { dayPath, stateView } from './opening.ts';
 import { getJSON, state } from './page.ts';
-import { closeSheet, isSheetOpen, openSheet } from './sheets.ts';
+import { isSheetOpen, openSheet } from './sheets.ts';
 import type { Day } from '../../shared/records/day.ts';
 import type { Raw } from '../shared/html.ts';
-
-/** A drag of more than this many pixels closes the sheet. */
-export const DRAG_CLOSE_PX = 90;
 
 // Answers may arrive in any order. An answer for an older open, or a refresh begun before the
 // latest open, is dropped, so the sheet shows the day opened last.
@@ -52,27 +50,21 @@ function restoreFocus(body: HTMLElement, selector: string | null): void {
   else document.getElementById('daySheet')?.focus({ preventScroll: true });
 }
 
-const dayPath = (y: number, m: number, d: number): string => `/api/day?year=${y}&month=${m}&day=${d}`;
-
 /** The record whose content is on screen, for the actions of the sheet. */
 export function shownDay(): Day | null {
   const d = state.detail;
   return d && shownDate !== null && d.date === shownDate ? d : null;
 }
 
-export function openDay(year: number, month: number, day: number): void {
-  const y = Math.trunc(Number(year));
-  const m = Math.trunc(Number(month));
-  const d = Math.trunc(Number(day));
-  state.selected = dateKey(y, m, d);
-  markSelected(state.selected);
+/** Shows the day whose record `request` brings; the selection is made already. */
+export function showDay(request: Promise<unknown>): void {
   const turn = opens.begin();
   openTurn = turn;
   const answer = answers.begin();
   shownDate = null;
   put(stateView('载入中…'));
   openSheet();
-  getJSON<unknown>(dayPath(y, m, d)).then(
+  request.then(
     (rec) => {
       if (!turn.isLatest()) return;
       answer.shown();
@@ -127,49 +119,8 @@ export function refreshDetail(): Promise<void> | undefined {
   });
 }
 
-/** Drag the grip down to close; the sheet follows the pointer and never moves up. */
-export function dragClose(): void {
-  const grip = document.getElementById('dayGrip');
-  const sheet = document.getElementById('daySheet');
-  if (!grip || !sheet) return;
-  let startY: number | null = null;
-  let dist = 0;
-
-  const begin = (y: number): void => {
-    startY = y;
-    dist = 0;
-    sheet.style.transition = 'none';
-  };
-  const move = (y: number): void => {
-    if (startY === null) return;
-    dist = y - startY;
-    if (dist > 0) sheet.style.transform = `translateY(${dist}px)`;
-  };
-  const end = (): void => {
-    if (startY === null) return;
-    startY = null;
-    // both cleared in one step, so a close slides on from where the finger let go
-    sheet.style.transition = '';
-    sheet.style.transform = '';
-    if (dist > DRAG_CLOSE_PX) closeSheet();
-  };
-
-  grip.addEventListener('mousedown', (e) => {
-    e.preventDefault();
-    begin(e.clientY);
-  });
-  grip.addEventListener('touchstart', (e) => begin(e.touches[0].clientY), { passive: true });
-  document.addEventListener('mousemove', (e) => move(e.clientY));
-  document.addEventListener('touchmove', (e) => {
-    if (e.touches.length > 0) move(e.touches[0].clientY);
-  }, { passive: true });
-  document.addEventListener('mouseup', end);
-  document.addEventListener('touchend', end);
-  document.addEventListener('touchcancel', end);
-}
-
-export function wireDay(): void {
+/** Once, when the code has arrived: the body's tap handler and keys. */
+export function wireSheet(): void {
   const body = bodyEl();
   if (body) wireNotes(body, { current: shownDay, refresh: refreshDetail });
-  dragClose();
 }

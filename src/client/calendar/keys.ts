@@ -1,6 +1,6 @@
 // The page's one key handler: Escape closes what is on top; arrows and T move the bare calendar.
-import { closeMe } from './account.ts';
-import { closePeople } from './people.ts';
+import { closeMe } from './account-open.ts';
+import { closePeople } from './people-open.ts';
 import { closePicker, isPickerOpen } from './picker.ts';
 import { closeSheet, isSheetOpen } from './sheets.ts';
 import { keyAction, takesText } from './keys-rules.ts';

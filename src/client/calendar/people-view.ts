@@ -167,7 +167,3 @@ ${p.people.length === 0
     : p.people.map((m) => (p.editing && String(m.id) === p.editing.pid ? p.editing.form : memberCard(m)))}
 <p class="ps-tip">${TIP}</p>`;
 }
-
-export function placeholder(text: '载入中…' | '加载失败'): Raw {
-  return html`<div class="ps-head"><h2 class="ps-title" id="peopleTitle">成员档案</h2><button type="button" class="sheet-x" data-action="close" aria-label="关闭">×</button></div><p class="ps-state" role="status">${text}</p>`;
-}

@@ -1,7 +1,8 @@
 // The members sheet: loading the two lists, drawing the panel, the member editor with its lunar
-// and solar conversions, saving and deleting. Decisions live in people-rules, markup in people-view.
+// and solar conversions, saving and deleting. Decisions live in people-rules, markup in people-view;
+// opening and closing the sheet in people-open, which fetches this code on the first opening.
 import type { Raw } from '../shared/html.ts';
-import { busy, latestOnly, onAction, type ActionTable, type LatestOnly } from '../shared/panel.ts';
+import { busy, latestOnly, type ActionTable, type LatestOnly } from '../shared/panel.ts';
 import { todayKeyStr, todayParts } from '../../shared/dates.ts';
 import type { LunarAnswer, Person as Member, SolarAnswer, Upcoming } from '../../shared/records/members.ts';
 import { reloadMonth } from './month.ts';
@@ -23,8 +24,9 @@ import {
   type EditorState,
   type EditorValues,
 } from './people-rules.ts';
-import { annRow, lunarTipLine, pendingChip, peopleView, personForm, placeholder } from './people-view.ts';
-import { hideSheet, isSheetOpen, onSheetClose, showSheet } from './sheets.ts';
+import { placeholder, putPeople as put, requestLists } from './opening.ts';
+import { annRow, lunarTipLine, pendingChip, peopleView, personForm } from './people-view.ts';
+import { hideSheet, isSheetOpen, onSheetClose } from './sheets.ts';
 
 /** member records of the last successful load, in the order received */
 let peopleFull: Member[] = [];
@@ -62,26 +64,16 @@ function lifeOf(editor: HTMLElement): EditorLife {
   return life;
 }
 
-/** Draws the panel whole; a focus that was inside it stays in the panel rather than falling out. */
-function put(view: Raw): void {
-  const el = panel();
-  if (!el) return;
-  const hadFocus = el.contains(document.activeElement);
-  el.innerHTML = view.markup;
-  if (hadFocus && !el.contains(document.activeElement)) el.focus({ preventScroll: true });
-}
-
 interface Lists {
   people: Member[];
   upcoming: Upcoming[];
 }
 
-/** Both lists at once; a failed reminder list counts as empty, a bad member record as a failure. */
-function fetchLists(): Promise<Lists> {
-  return Promise.all([
-    getJSON<{ people?: unknown }>('/api/people'),
-    getJSON<{ list?: unknown }>('/api/upcoming').catch(() => ({ list: [] })),
-  ]).then(([p, u]) => {
+/** Both lists, asked for at once unless on their way already; a bad member record is a failure. */
+function fetchLists(request = requestLists()): Promise<Lists> {
+  return request.then(([raw, rawUpcoming]) => {
+    const p = raw as { people?: unknown } | null;
+    const u = rawUpcoming as { list?: unknown } | null;
     const people = Array.isArray(p?.people) ? (p.people as Member[]) : [];
     const bad = people.map(cardProblem).find((x) => x !== null);
     if (bad) throw new Error(`member record without ${bad}`);
@@ -98,29 +90,19 @@ export function renderPeople(): void {
   put(peopleView({ people: peopleFull, upcoming, editing: editing ? { pid: String(editing.id), form: editorFor(editing, false) } : null }));
 }
 
-export function loadPeoplePromise(): Promise<void> {
-  return fetchLists().then((lists) => {
+export function loadPeoplePromise(request?: Promise<[unknown, unknown]>): Promise<void> {
+  return fetchLists(request).then((lists) => {
     peopleFull = lists.people;
     upcoming = lists.upcoming;
     renderPeople();
   });
 }
 
-export function loadPeople(): Promise<void> {
+export function loadPeople(request?: Promise<[unknown, unknown]>): Promise<void> {
   put(placeholder('载入中…'));
-  return loadPeoplePromise().catch(() => {
+  return loadPeoplePromise(request).catch(() => {
     put(placeholder('加载失败'));
   });
-}
-
-export function openPeople(): void {
-  showSheet('people');
-  void loadPeople();
-  panel()?.focus({ preventScroll: true });
-}
-
-export function closePeople(): void {
-  hideSheet('people');
 }
 
 function firstEditor(): HTMLElement | null {
@@ -383,7 +365,7 @@ function deleteMember(control: HTMLElement): void {
 const editorOf = (control: HTMLElement): HTMLElement | null => control.closest<HTMLElement>('[data-editor]');
 
 const actions: ActionTable = {
-  close: () => closePeople(),
+  close: () => hideSheet('people'),
 
   'p-add': () => {
     editingPid = NEW;
@@ -499,15 +481,14 @@ function setPending(editor: HTMLElement, pending: EditorState['pendingRec']): vo
   editor.querySelector('[data-part="recs"]')?.insertAdjacentHTML('beforeend', pendingChip(pendingChipText(pending)).markup);
 }
 
-export function wirePeople(): void {
-  document.getElementById('btnPeople')?.addEventListener('click', () => openPeople());
+/** Once, when the code has arrived: its actions join the panel's tap table, and its listeners. */
+export function wirePanel(table: ActionTable): void {
+  Object.assign(table, actions);
   onSheetClose('people', () => {
     editingPid = null;
   });
   const el = panel();
   if (!el) return;
-  if (!el.hasAttribute('tabindex')) el.tabIndex = -1;
-  onAction(el, actions);
   el.addEventListener('change', onPickerChange);
   // the editor is a form only for its labels; Enter in a field sends nothing
   el.addEventListener('submit', (e) => e.preventDefault());

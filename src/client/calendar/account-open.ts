@@ -1,0 +1,52 @@
+// Opening and closing the account panel. What it shows and does is code of its own (account.ts),
+// fetched on the first opening alongside the session record and the subscription's status.
+import { onAction, type ActionTable } from '../shared/panel.ts';
+import { chunkAgain, codeFailed, lazy, withCode } from './lazy.ts';
+import { meLoading } from './opening.ts';
+import { getJSON } from './page.ts';
+import { hideSheet, showSheet } from './sheets.ts';
+
+/** The panel's one tap table, filled when the panel's code arrives. */
+const actions: ActionTable = {};
+
+const panelCode = lazy(() => import('./account.ts'), {
+  again: chunkAgain('account'),
+  ready: (panel) => Object.assign(actions, panel.actions),
+  failed: codeFailed,
+});
+
+const body = (): HTMLElement | null => document.getElementById('meBody');
+
+export function openMe(): void {
+  showSheet('me');
+  const el = body();
+  if (el) {
+    el.innerHTML = meLoading('载入中…').markup;
+    el.focus({ preventScroll: true });
+  }
+  // both asked for at once, and on a first opening alongside the panel's code
+  const feed = getJSON<unknown>('/api/feed');
+  const me = getJSON<unknown>('/api/auth/me');
+  // the panel handles the outcomes; without its code nothing else will
+  feed.catch(() => {});
+  me.catch(() => {});
+  withCode(panelCode, {
+    use: (panel) => panel.showMe({ me, feed }),
+    failed: () => {
+      const b = body();
+      if (b) b.innerHTML = meLoading('加载失败').markup;
+    },
+  });
+}
+
+export function closeMe(): void {
+  hideSheet('me');
+}
+
+export function wireAccount(): void {
+  document.getElementById('btnMe')?.addEventListener('click', () => openMe());
+  const el = body();
+  if (!el) return;
+  if (!el.hasAttribute('tabindex')) el.tabIndex = -1;
+  onAction(el, actions);
+}

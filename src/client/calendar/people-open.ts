@@ -1,0 +1,44 @@
+// Opening and closing the members sheet. The lists, the editor and saving are code of their own
+// (people.ts), fetched on the first opening alongside the two lists.
+import { onAction, type ActionTable } from '../shared/panel.ts';
+import { chunkAgain, codeFailed, lazy, withCode } from './lazy.ts';
+import { placeholder, putPeople as put, requestLists } from './opening.ts';
+import { hideSheet, showSheet } from './sheets.ts';
+
+/** The panel's one tap table; the rest of it comes with the panel's code. */
+const actions: ActionTable = {
+  close: () => closePeople(),
+};
+
+const panelCode = lazy(() => import('./people.ts'), {
+  again: chunkAgain('people'),
+  ready: (people) => people.wirePanel(actions),
+  failed: codeFailed,
+});
+
+const panel = (): HTMLElement | null => document.getElementById('peopleBody');
+
+export function openPeople(): void {
+  showSheet('people');
+  // on a first opening the lists and the panel's code travel together
+  const lists = requestLists();
+  lists.catch(() => {});
+  withCode(panelCode, {
+    waiting: () => put(placeholder('载入中…')),
+    use: (people) => void people.loadPeople(lists),
+    failed: () => put(placeholder('加载失败')),
+  });
+  panel()?.focus({ preventScroll: true });
+}
+
+export function closePeople(): void {
+  hideSheet('people');
+}
+
+export function wirePeople(): void {
+  document.getElementById('btnPeople')?.addEventListener('click', () => openPeople());
+  const el = panel();
+  if (!el) return;
+  if (!el.hasAttribute('tabindex')) el.tabIndex = -1;
+  onAction(el, actions);
+}
