@@ -51,11 +51,12 @@ describe('the calendar page’s chunks', () => {
     for (const panel of ['day', 'people', 'account']) expect(page).not.toContain(`/${panel}.js`);
   });
 
-  it('are served compressed as asked, decoding to the file, and cached for a year', async () => {
-    for (const c of chunks()) {
-      const file = fs.readFileSync(path.join(chunkDir(), c));
+  it('and the panels’ stylesheets are served compressed as asked, decoding to the file, and cached for a year', async () => {
+    const files = [...chunks().map((c) => `chunks/${build}/${c}`), ...['day', 'people', 'account'].map((p) => `styles-${p}.css`)];
+    for (const c of files) {
+      const file = fs.readFileSync(path.join(site, c));
       if (file.length < 256) continue;
-      const url = `/chunks/${build}/${c}?v=${build}`;
+      const url = `/${c}?v=${build}`;
       for (const [asked, sent, decode] of [
         ['gzip, deflate, br', 'br', zlib.brotliDecompressSync],
         ['gzip', 'gzip', zlib.gunzipSync],
@@ -63,7 +64,7 @@ describe('the calendar page’s chunks', () => {
         const res = await svc.app.inject({ url, headers: { 'accept-encoding': asked } });
         expect(res.statusCode, url).toBe(200);
         expect(res.headers['content-encoding'], `${c} ${asked}`).toBe(sent);
-        expect(res.headers['content-type']).toMatch(/javascript/);
+        expect(res.headers['content-type']).toMatch(c.endsWith('.css') ? /^text\/css/ : /javascript/);
         expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
         expect(decode(res.rawPayload).equals(file), c).toBe(true);
       }
@@ -79,7 +80,8 @@ describe('the calendar page’s chunks', () => {
     const script = fs.readFileSync(path.join(app, 'app.js'), 'utf8');
     expect(script).not.toMatch(/\bimport\s*\(\s*"/);
     expect(script).not.toMatch(/^import|[;}]import[{ ]/);
-    // the panels' own texts are in it
+    // the panels' own texts are in it; their stylesheets lie beside it
     for (const words of ['保存新密码', '十二时辰吉凶', '添加成员']) expect(script).toContain(words);
+    for (const panel of ['day', 'people', 'account']) expect(fs.existsSync(path.join(app, `styles-${panel}.css`)), panel).toBe(true);
   });
 });

@@ -1,7 +1,8 @@
-// Opening and closing the account panel. What it shows and does is code of its own (account.ts),
-// fetched on the first opening alongside the session record and the subscription's status.
+// Opening and closing the account panel. What it shows and does is code of its own (account.ts,
+// styled by styles-account.css), fetched on the first opening alongside the session record and
+// the subscription's status.
 import { onAction, type ActionTable } from '../shared/panel.ts';
-import { chunkAgain, codeFailed, lazy, withCode } from './lazy.ts';
+import { panelCode, withCode } from './lazy.ts';
 import { meLoading } from './opening.ts';
 import { getJSON } from './page.ts';
 import { hideSheet, showSheet } from './sheets.ts';
@@ -9,11 +10,7 @@ import { hideSheet, showSheet } from './sheets.ts';
 /** The panel's one tap table, filled when the panel's code arrives. */
 const actions: ActionTable = {};
 
-const panelCode = lazy(() => import('./account.ts'), {
-  again: chunkAgain('account'),
-  ready: (panel) => Object.assign(actions, panel.actions),
-  failed: codeFailed,
-});
+const code = panelCode(() => import('./account.ts'), 'account', (panel) => Object.assign(actions, panel.actions));
 
 const body = (): HTMLElement | null => document.getElementById('meBody');
 
@@ -30,7 +27,7 @@ export function openMe(): void {
   // the panel handles the outcomes; without its code nothing else will
   feed.catch(() => {});
   me.catch(() => {});
-  withCode(panelCode, {
+  withCode(code, {
     use: (panel) => panel.showMe({ me, feed }),
     failed: () => {
       const b = body();

@@ -1,8 +1,9 @@
 // Opening the day detail sheet, and the drag that closes it. The sheet's drawing, notes and
-// schedules are code of their own (day.ts), fetched on the first opening alongside the day.
+// schedules are code of their own (day.ts, styled by styles-day.css), fetched on the first opening
+// alongside the day.
 import { dateKey } from '../../shared/dates.ts';
 import type { Raw } from '../shared/html.ts';
-import { chunkAgain, codeFailed, lazy, withCode } from './lazy.ts';
+import { panelCode, withCode } from './lazy.ts';
 import { markSelected } from './month.ts';
 import { dayPath, stateView } from './opening.ts';
 import { getJSON, state } from './page.ts';
@@ -11,11 +12,7 @@ import { closeSheet, openSheet } from './sheets.ts';
 /** A drag of more than this many pixels closes the sheet. */
 export const DRAG_CLOSE_PX = 90;
 
-const sheetCode = lazy(() => import('./day.ts'), {
-  again: chunkAgain('day'),
-  ready: (sheet) => sheet.wireSheet(),
-  failed: codeFailed,
-});
+const sheetCode = panelCode(() => import('./day.ts'), 'day', (sheet) => sheet.wireSheet());
 
 function put(view: Raw): void {
   const body = document.getElementById('dayBody');

@@ -1,5 +1,5 @@
-// Code fetched on first use: the panels a tap opens come in chunks of their own. One fetch serves
-// every caller; a failed one is forgotten, so the next tap tries again.
+// Code fetched on first use: the panels a tap opens come in chunks of their own, with their own
+// stylesheets. One fetch serves every caller; a failed one is forgotten, so the next tap tries again.
 import { toast } from '../shared/toast.ts';
 import { getJSON } from './page.ts';
 import { checkVersion } from './version.ts';
@@ -59,6 +59,32 @@ export function chunkAgain<T>(module: string): (attempt: number) => Promise<T> {
     const build = encodeURIComponent(window.APP_VER ?? '');
     return import(new URL(`chunks/${build}/${module}.js?v=${build}&again=${attempt}`, document.baseURI).href) as Promise<T>;
   };
+}
+
+/** A stylesheet of the page's build, put in the page; resolves once it applies. */
+export function stylesheet(name: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const link = document.createElement('link');
+    link.rel = 'stylesheet';
+    link.href = `${name}?v=${encodeURIComponent(window.APP_VER ?? '')}`;
+    link.onload = () => resolve();
+    link.onerror = () => {
+      link.remove();
+      reject(new Error(`${name} could not be fetched`));
+    };
+    document.head.appendChild(link);
+  });
+}
+
+/**
+ * A panel's code: its module (chunks/{build}/{name}.js) and its stylesheet (styles-{name}.css),
+ * fetched together and handed out when both are here, so its content is never drawn unstyled.
+ * After a failure only the part that failed is fetched again.
+ */
+export function panelCode<T>(load: () => Promise<T>, name: string, ready?: (mod: T) => void): Code<T> {
+  const module = lazy(load, { again: chunkAgain<T>(name) });
+  const styles = lazy(() => stylesheet(`styles-${name}.css`));
+  return lazy(() => Promise.all([module(), styles()]).then(([mod]) => mod), { ready, failed: codeFailed });
 }
 
 export interface CodeUse<T> {

@@ -1,7 +1,7 @@
 // Opening and closing the members sheet. The lists, the editor and saving are code of their own
-// (people.ts), fetched on the first opening alongside the two lists.
+// (people.ts, styled by styles-people.css), fetched on the first opening alongside the two lists.
 import { onAction, type ActionTable } from '../shared/panel.ts';
-import { chunkAgain, codeFailed, lazy, withCode } from './lazy.ts';
+import { panelCode, withCode } from './lazy.ts';
 import { placeholder, putPeople as put, requestLists } from './opening.ts';
 import { hideSheet, showSheet } from './sheets.ts';
 
@@ -10,11 +10,7 @@ const actions: ActionTable = {
   close: () => closePeople(),
 };
 
-const panelCode = lazy(() => import('./people.ts'), {
-  again: chunkAgain('people'),
-  ready: (people) => people.wirePanel(actions),
-  failed: codeFailed,
-});
+const code = panelCode(() => import('./people.ts'), 'people', (people) => people.wirePanel(actions));
 
 const panel = (): HTMLElement | null => document.getElementById('peopleBody');
 
@@ -23,7 +19,7 @@ export function openPeople(): void {
   // on a first opening the lists and the panel's code travel together
   const lists = requestLists();
   lists.catch(() => {});
-  withCode(panelCode, {
+  withCode(code, {
     waiting: () => put(placeholder('载入中…')),
     use: (people) => void people.loadPeople(lists),
     failed: () => put(placeholder('加载失败')),
