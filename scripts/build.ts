@@ -1,4 +1,5 @@
-// Builds the served site: bundles each page's script with esbuild, copies the page sources,
+// Builds the served site: bundles each page's script with esbuild (the calendar page's as ES
+// modules whose panels come in chunks fetched on first use), copies the page sources,
 // renders the pictures, stamps the build identifier over "__V__", writes the settings module and
 // lays a brotli and a gzip copy beside every text asset. Also compiles the service to plain
 // JavaScript in build/server/, which `npm start` runs with node alone.
