@@ -84,7 +84,8 @@ export function calendarFeature(contributors: readonly CalendarContributor[]): F
 
     app.get<{ Querystring: MonthQueryInput }>(
       '/api/month',
-      { schema: { querystring: MonthQuery, response: { 200: MonthRecord } } },
+      // compressed copies are kept with the answer (answerOf), never made per request
+      { schema: { querystring: MonthQuery, response: { 200: MonthRecord } }, compress: false },
       async (request, reply) => {
         const year = checkYear(request.query.year);
         const month = checkMonth(request.query.month);
@@ -98,7 +99,7 @@ export function calendarFeature(contributors: readonly CalendarContributor[]): F
 
     app.get<{ Querystring: DayQueryInput }>(
       '/api/day',
-      { schema: { querystring: DayQuery, response: { 200: DayRecord } } },
+      { schema: { querystring: DayQuery, response: { 200: DayRecord } }, compress: false },
       async (request, reply) => {
         const year = checkYear(request.query.year);
         const month = checkMonth(request.query.month);
