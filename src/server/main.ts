@@ -29,9 +29,18 @@ async function main(): Promise<void> {
     console.error(`setting refused: XH_DATA_DIR "${config.dataDir}" cannot hold the database: ${(err as Error).message}`);
     process.exit(2);
   }
-  // lines are written in the background, never one system call per line inside a request;
-  // pino writes out what is left when the process exits
-  const stream = pino.destination({ dest: 1, sync: false });
+  // lines are gathered and written 4 KB at a time, and whatever is gathered at least once a
+  // second: never one system call per line inside a request, and no hand-over to a worker thread
+  // for each line either (that cost each request more than writing it)
+  const stream = pino.destination({ dest: 1, sync: true, minLength: 4096, periodicFlush: 1000 });
+  // what is gathered goes out however the process ends; nothing else can run by then
+  process.on('exit', () => {
+    try {
+      stream.flushSync();
+    } catch {
+      // stdout already gone: nowhere left to write
+    }
+  });
   const app = await buildApp({ config, store, logger: { level: 'info', redact: redactPaths, stream } });
   let closing = false;
   const stop = async (signal: string) => {
