@@ -63,24 +63,48 @@ const WAL_INDEX_HEADER = 48;
  * request. Without a -shm file to read, data_version and the connection's own row count do.
  */
 interface ChangeCounter {
-  read(): string;
+  /** Whether anything may have been committed since the last call; true at the first. */
+  changed(): boolean;
   close(): void;
 }
 
 function changeCounter(db: Db): ChangeCounter {
   const own = db.prepare<[], number>(`SELECT total_changes()`).pluck();
+  let ownSeen = -1;
+  const ownChanged = () => {
+    const n = own.get() as number;
+    if (n === ownSeen) return false;
+    ownSeen = n;
+    return true;
+  };
   const shm = db.memory ? null : openShm(`${db.name}-shm`);
   if (shm === null) {
     const version = db.prepare<[], number>(`PRAGMA data_version`).pluck();
-    return { read: () => `${version.get()}:${own.get()}`, close() {} };
+    let versionSeen = -1;
+    return {
+      changed() {
+        const v = version.get() as number;
+        const other = v !== versionSeen;
+        versionSeen = v;
+        return ownChanged() || other;
+      },
+      close() {},
+    };
   }
   const header = Buffer.alloc(WAL_INDEX_HEADER);
+  const seen = Buffer.alloc(WAL_INDEX_HEADER);
+  let seenBytes = -1;
   let open = true;
   return {
-    read() {
+    changed() {
       const n = fs.readSync(shm, header, 0, WAL_INDEX_HEADER, 0);
       // a short read (the file being made anew) is a change like any other
-      return `${header.toString('latin1', 0, n)}${own.get()}`;
+      const other = n !== seenBytes || header.compare(seen, 0, n, 0, n) !== 0;
+      if (other) {
+        header.copy(seen, 0, 0, n);
+        seenBytes = n;
+      }
+      return ownChanged() || other;
     },
     close() {
       if (open) fs.closeSync(shm);
@@ -107,7 +131,6 @@ export function createStore(db: Db, opts: StoreOptions = {}): Store {
   let repos = repositories(db, now);
   let closed = false;
   let counter = changeCounter(db);
-  let seen = '';
   let generation = 0;
 
   const replace = (next: Db) => {
@@ -120,7 +143,6 @@ export function createStore(db: Db, opts: StoreOptions = {}): Store {
     counter = nextCounter;
     current = next;
     generation++;
-    seen = '';
     closed = false;
     if (old !== next && old.open) old.close();
   };
@@ -142,11 +164,7 @@ export function createStore(db: Db, opts: StoreOptions = {}): Store {
       closed = true;
     },
     generation() {
-      const now = counter.read();
-      if (now !== seen) {
-        seen = now;
-        generation++;
-      }
+      if (counter.changed()) generation++;
       return generation;
     },
   };
