@@ -5,6 +5,8 @@
 export class Lru<K, V> {
   private readonly map = new Map<K, { value: V; bytes: number }>();
   private held = 0;
+  /** the key used last: asked again, it is already where re-inserting would put it */
+  private newest: K | undefined;
 
   /**
    * @param capacity most entries kept
@@ -21,8 +23,11 @@ export class Lru<K, V> {
     const e = this.map.get(key);
     if (e === undefined) return undefined;
     // Map keeps insertion order: re-inserting marks the entry as the newest
-    this.map.delete(key);
-    this.map.set(key, e);
+    if (key !== this.newest) {
+      this.map.delete(key);
+      this.map.set(key, e);
+      this.newest = key;
+    }
     return e.value;
   }
 
@@ -34,6 +39,7 @@ export class Lru<K, V> {
     }
     const bytes = this.sizeOf(value);
     this.map.set(key, { value, bytes });
+    this.newest = key;
     this.held += bytes;
     while (this.map.size > 1 && (this.map.size > this.capacity || this.held > this.maxBytes)) {
       const [oldestKey, oldest] = this.map.entries().next().value as [K, { value: V; bytes: number }];
@@ -45,6 +51,7 @@ export class Lru<K, V> {
   clear(): void {
     this.map.clear();
     this.held = 0;
+    this.newest = undefined;
   }
 
   get size(): number {
