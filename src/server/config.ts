@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isListedZone } from './time-zone.ts';
 
 /** the project folder: the built site lies in its dist/ */
 export const projectDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -56,6 +57,8 @@ function bool(env: Env, name: string, fallback: boolean): boolean {
 
 function timezone(env: Env): string {
   const tz = text(env, 'XH_TIMEZONE', 'Asia/Shanghai');
+  // a listed name needs no formatter, whose first use loads ICU's locale data (time-zone.ts)
+  if (isListedZone(tz)) return tz;
   try {
     new Intl.DateTimeFormat('en', { timeZone: tz });
   } catch {

@@ -4,6 +4,7 @@ import { databaseFile, openStore } from './store/index.ts';
 import { StoreVersionError } from './store/open.ts';
 import { buildApp, redactPaths } from './app.ts';
 import { HolidayFileError } from './almanac/index.ts';
+import { adoptLocalZone } from './time-zone.ts';
 
 const STOP_GRACE_MS = 10_000;
 
@@ -18,6 +19,8 @@ async function main(): Promise<void> {
     }
     throw err;
   }
+  // the service's zone read through Date's own getters, not an Intl formatter (time-zone.ts)
+  adoptLocalZone(config.timezone);
   let store;
   try {
     store = openStore(config.dataDir);

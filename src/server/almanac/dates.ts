@@ -2,7 +2,8 @@
 // library: it quietly rolls an impossible date over (2023-02-30 becomes 2023-03-02).
 
 import { SERVICE_YEARS } from '../../shared/limits.ts';
-import type { Ymd } from '../../shared/dates.ts';
+import { dateKey, type Ymd } from '../../shared/dates.ts';
+import { wallClock } from '../time-zone.ts';
 
 export { pad, dateKey, isLeapYear, daysInMonth, isRealDate, parseDateKey, type Ymd } from '../../shared/dates.ts';
 
@@ -28,7 +29,6 @@ function utcDate(y: number, m: number, d: number): Date {
   return t;
 }
 
-const todayFormats = new Map<string, Intl.DateTimeFormat>();
 const MINUTE_MS = 60_000;
 /** The last answer per zone, with the minute it holds for. */
 const todayMemo = new Map<string, { minute: number; key: string }>();
@@ -41,18 +41,8 @@ export function todayKey(timeZone: string, nowMs: number): string {
   const minute = Math.floor(nowMs / MINUTE_MS);
   const memo = todayMemo.get(timeZone);
   if (memo && memo.minute === minute) return memo.key;
-  const key = todayKeyFresh(timeZone, nowMs);
+  const t = wallClock(nowMs, timeZone);
+  const key = dateKey(t.y, t.mo, t.d);
   todayMemo.set(timeZone, { minute, key });
   return key;
-}
-
-function todayKeyFresh(timeZone: string, nowMs: number): string {
-  let fmt = todayFormats.get(timeZone);
-  if (!fmt) {
-    fmt = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' });
-    todayFormats.set(timeZone, fmt);
-  }
-  const parts = fmt.formatToParts(new Date(nowMs));
-  const get = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
-  return `${get('year')}-${get('month')}-${get('day')}`;
 }

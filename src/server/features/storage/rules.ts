@@ -1,6 +1,8 @@
 // Backup names, retention and the daily schedule, as pure functions of names, times and the
 // service's time zone.
 
+import { wallClock, type WallClock } from '../../time-zone.ts';
+
 export type BackupKind = 'manual' | 'auto' | 'before-restore';
 
 /** backup-YYYYMMDD-HHMMSS-kind.json, with "-2", "-3"… when a second one falls in the same second */
@@ -8,37 +10,10 @@ export const BACKUP_NAME = /^backup-(\d{8})-(\d{6})-(manual|auto|before-restore)
 
 export const isBackupName = (name: string): boolean => BACKUP_NAME.test(name);
 
-export interface ZonedParts {
-  y: number;
-  mo: number;
-  d: number;
-  h: number;
-  mi: number;
-  s: number;
-}
-
-const formats = new Map<string, Intl.DateTimeFormat>();
+export type ZonedParts = WallClock;
 
 /** The wall-clock time of an instant in a time zone. */
-export function zonedParts(ms: number, timeZone: string): ZonedParts {
-  let fmt = formats.get(timeZone);
-  if (!fmt) {
-    fmt = new Intl.DateTimeFormat('en-US', {
-      timeZone,
-      hourCycle: 'h23',
-      year: 'numeric',
-      month: 'numeric',
-      day: 'numeric',
-      hour: 'numeric',
-      minute: 'numeric',
-      second: 'numeric',
-    });
-    formats.set(timeZone, fmt);
-  }
-  const p: Record<string, number> = {};
-  for (const part of fmt.formatToParts(new Date(ms))) if (part.type !== 'literal') p[part.type] = Number(part.value);
-  return { y: p.year, mo: p.month, d: p.day, h: p.hour, mi: p.minute, s: p.second };
-}
+export const zonedParts = (ms: number, timeZone: string): ZonedParts => wallClock(ms, timeZone);
 
 const p2 = (n: number) => String(n).padStart(2, '0');
 
