@@ -239,10 +239,30 @@ export function precompressTree(dir: string): void {
 const serviceDir = path.join(root, 'build', 'server');
 
 /**
+ * Packages bundled into the service rather than loaded from node_modules: TypeBox is some 260
+ * small modules, and loaded one by one they cost the running service about 2.5 MB more than the
+ * few builders it uses, bundled.
+ */
+const bundledPackages = new Set(['@sinclair/typebox']);
+
+/** Every other npm package stays external, loaded from node_modules at run time. */
+const packagesExternal: esbuild.Plugin = {
+  name: 'packages-external',
+  setup(b) {
+    b.onResolve({ filter: /^[^./]/ }, (args) => {
+      if (args.kind === 'entry-point' || path.isAbsolute(args.path)) return undefined;
+      const parts = args.path.split('/');
+      const name = args.path.startsWith('@') ? parts.slice(0, 2).join('/') : parts[0];
+      return bundledPackages.has(name) ? undefined : { path: args.path, external: true };
+    });
+  },
+};
+
+/**
  * The service as plain ES modules: main.js (what `npm start` runs) and service.js (what the
- * browser tests start in-process). npm packages stay in node_modules; the folder sits as deep
- * as src/server so that paths taken from the module's own place still lead to the project and
- * to migrations/.
+ * browser tests start in-process). npm packages other than bundledPackages stay in
+ * node_modules; the folder sits as deep as src/server so that paths taken from the module's own
+ * place still lead to the project and to migrations/.
  */
 export async function buildService(outDir = serviceDir): Promise<void> {
   const staging = `${outDir}.tmp-${process.pid}`;
@@ -256,7 +276,7 @@ export async function buildService(outDir = serviceDir): Promise<void> {
     format: 'esm',
     platform: 'node',
     target: 'node20',
-    packages: 'external',
+    plugins: [packagesExternal],
     charset: 'utf8',
     legalComments: 'none',
     logLevel: 'warning',
