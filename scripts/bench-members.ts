@@ -68,8 +68,8 @@ export interface MembersBenchInput {
   /** GETs `paths` in turn as the given account, warmed first, and gives the counted figures */
   measure(paths: string[], account: 'empty' | 'household'): Promise<Figures>;
   month: { year: number; month: number };
-  /** one GET as the household, one request at a time: its time in ms */
-  timeOne(path: string): Promise<number>;
+  /** one GET as the given account, one request at a time: its time in ms */
+  timeOne(path: string, account: 'empty' | 'household'): Promise<number>;
   /** a write to the household's members, so that the next answers are worked out afresh */
   touch(): Promise<void>;
 }
@@ -78,7 +78,8 @@ export interface MembersBenchRow {
   name: string;
   figures: Figures;
   goal: string;
-  met: boolean;
+  /** no verdict when the row only gives a figure */
+  met?: boolean;
 }
 
 /** /api/month for the household against the empty account, then /api/people and /api/upcoming. */
@@ -88,14 +89,17 @@ export async function benchMembers(input: MembersBenchInput): Promise<MembersBen
   const full = await input.measure(months, 'household');
   const people = await input.measure(['/api/people'], 'household');
   const upcoming = await input.measure(['/api/upcoming'], 'household');
-  const ratio = full.p50 / empty.p50;
-  // the first answers after a change, one request at a time: nothing kept from before
-  const fresh = async (path: string): Promise<Figures> => {
+  // answers asked for again are kept whole, so at this speed a p50 in whole milliseconds says 0
+  // for both: the warm month is compared by its rate
+  const warmRatio = empty.rps / full.rps;
+  // the first answers after a change, one request at a time: nothing kept from before (any write
+  // drops every kept answer, the empty account's too)
+  const fresh = async (path: string, account: 'empty' | 'household' = 'household'): Promise<Figures> => {
     const times: number[] = [];
     const started = performance.now();
     for (let i = 0; i < 60; i++) {
       await input.touch();
-      times.push(await input.timeOne(path));
+      times.push(await input.timeOne(path, account));
     }
     const elapsed = performance.now() - started;
     times.sort((a, b) => a - b);
@@ -104,17 +108,24 @@ export async function benchMembers(input: MembersBenchInput): Promise<MembersBen
   const monthPath = `/api/month?year=${input.month.year}&month=${input.month.month}`;
   const peopleFresh = await fresh('/api/people');
   const monthFresh = await fresh(monthPath);
+  const emptyFresh = await fresh(monthPath, 'empty');
+  const freshRatio = monthFresh.p50 / emptyFresh.p50;
   return [
     { name: '/api/month empty acct', figures: empty, goal: '', met: true },
     {
       name: '/api/month household',
       figures: full,
-      goal: `p50 ${ratio.toFixed(2)}× the empty account's (goal ≤ 1.5×)`,
-      met: ratio <= 1.5,
+      goal: `time per request ${warmRatio.toFixed(2)}× the empty account's (goal ≤ 1.5×)`,
+      met: warmRatio <= 1.5,
+    },
+    { name: '/api/month empty acct after a write', figures: emptyFresh, goal: '', met: true },
+    {
+      name: '/api/month household after a write',
+      figures: monthFresh,
+      goal: `p50 ${freshRatio.toFixed(2)}× the empty account's after a write`,
     },
     { name: '/api/people household', figures: people, goal: 'goal p50 ≤ 5 ms', met: people.p50 <= 5 },
     { name: '/api/upcoming household', figures: upcoming, goal: 'goal p50 ≤ 3 ms', met: upcoming.p50 <= 3 },
     { name: '/api/people after write', figures: peopleFresh, goal: '', met: true },
-    { name: '/api/month after write', figures: monthFresh, goal: '', met: true },
   ];
 }

@@ -23,12 +23,12 @@ export const scenario: Scenario = {
         await load({ url, paths, headers, duration: 1 });
         return load({ url, paths, headers });
       },
-      timeOne: async (path) => (await timed(`${url}${path}`, ctx.auth(household))).ms,
+      timeOne: async (path, account) => (await timed(`${url}${path}`, ctx.auth(account === 'empty' ? empty : household))).ms,
       async touch() {
         await post(`${url}/api/people`, { id: first.id, name: first.name }, ctx.auth(household));
       },
     });
     const figures = (f: Figures) => `${Math.round(f.rps)} req/s, p50 ${f.p50.toFixed(2)} ms, p99 ${f.p99.toFixed(2)} ms`;
-    return rows.map((r): Row => ({ measure: r.name, value: figures(r.figures), ...(r.goal ? { goal: r.goal, met: r.met } : {}) }));
+    return rows.map((r): Row => ({ measure: r.name, value: figures(r.figures), ...(r.goal ? { goal: r.goal, ...(r.met === undefined ? {} : { met: r.met }) } : {}) }));
   },
 };
