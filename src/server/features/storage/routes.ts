@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Config } from '../../config.ts';
+import { wallClock } from '../../time-zone.ts';
 import { HttpError } from '../../http/errors.ts';
 import type { Feature } from '../../http/scopes.ts';
 import type { Store } from '../../store/index.ts';
@@ -12,7 +13,6 @@ import type { BackupEntry, StorageStatus } from '../../../shared/records/storage
 import { hashToken, newToken } from '../accounts/tokens.ts';
 import { createBackups, type BackupFile, type Backups } from './backups.ts';
 import { startDailyBackups } from './daily.ts';
-import { zonedParts } from './rules.ts';
 import {
   backupSchema,
   downloadSchema,
@@ -83,7 +83,7 @@ function storageStatus(app: FastifyInstance): StorageStatus {
 
 function sendExport(app: FastifyInstance, reply: FastifyReply) {
   const { config, now } = app.deps;
-  const t = zonedParts(now(), config.timezone);
+  const t = wallClock(now(), config.timezone);
   const p = (n: number) => String(n).padStart(2, '0');
   const name = `xiuhe-calendar-${t.y}${p(t.mo)}${p(t.d)}-${p(t.h)}${p(t.mi)}${p(t.s)}.json`;
   return reply

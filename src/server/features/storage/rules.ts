@@ -1,7 +1,7 @@
 // Backup names, retention and the daily schedule, as pure functions of names, times and the
 // service's time zone.
 
-import { wallClock, type WallClock } from '../../time-zone.ts';
+import { wallClock } from '../../time-zone.ts';
 
 export type BackupKind = 'manual' | 'auto' | 'before-restore';
 
@@ -10,22 +10,17 @@ export const BACKUP_NAME = /^backup-(\d{8})-(\d{6})-(manual|auto|before-restore)
 
 export const isBackupName = (name: string): boolean => BACKUP_NAME.test(name);
 
-export type ZonedParts = WallClock;
-
-/** The wall-clock time of an instant in a time zone. */
-export const zonedParts = (ms: number, timeZone: string): ZonedParts => wallClock(ms, timeZone);
-
 const p2 = (n: number) => String(n).padStart(2, '0');
 
 /** "YYYYMMDD" of the day an instant falls on in the time zone. */
 export function compactDay(ms: number, timeZone: string): string {
-  const t = zonedParts(ms, timeZone);
+  const t = wallClock(ms, timeZone);
   return `${t.y}${p2(t.mo)}${p2(t.d)}`;
 }
 
 /** The name of a backup made at `ms`, unlike every name already taken. */
 export function backupName(ms: number, timeZone: string, kind: BackupKind, taken: ReadonlySet<string>): string {
-  const t = zonedParts(ms, timeZone);
+  const t = wallClock(ms, timeZone);
   const stem = `backup-${t.y}${p2(t.mo)}${p2(t.d)}-${p2(t.h)}${p2(t.mi)}${p2(t.s)}-${kind}`;
   if (!taken.has(`${stem}.json`)) return `${stem}.json`;
   for (let n = 2; ; n++) if (!taken.has(`${stem}-${n}.json`)) return `${stem}-${n}.json`;
@@ -64,9 +59,9 @@ export function needsDailyBackup(names: readonly string[], ms: number, timeZone:
 
 /** The instant the next day begins in the time zone, after `ms`. */
 export function nextMidnight(ms: number, timeZone: string): number {
-  const t = zonedParts(ms, timeZone);
+  const t = wallClock(ms, timeZone);
   const offsetAt = (at: number) => {
-    const z = zonedParts(at, timeZone);
+    const z = wallClock(at, timeZone);
     return Date.UTC(z.y, z.mo - 1, z.d, z.h, z.mi, z.s) - Math.floor(at / 1000) * 1000;
   };
   // the wall clock's next 00:00, read back through the zone's offset (twice, for a change of offset that night)
