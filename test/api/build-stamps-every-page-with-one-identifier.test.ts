@@ -1,9 +1,8 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { buildSite } from '../../scripts/build.ts';
-import { startService, type Service } from '../support/service.ts';
+import { useBuiltSites } from '../support/built-sites.ts';
 
 const pages = ['index.html', 'login.html'];
 
@@ -15,21 +14,8 @@ function walk(dir: string): string[] {
 }
 
 describe('the build', () => {
-  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'xh-build-'));
-  const site = path.join(tmp, 'site');
-  const app = path.join(tmp, 'app');
-  let build = '';
-  let svc: Service;
-
-  beforeAll(async () => {
-    build = (await buildSite({ outDir: site })).build;
-    await buildSite({ outDir: app, app: true, defaultServer: ' https://cal.example.com/// ' });
-    svc = await startService({ overrides: { siteDir: site } });
-  }, 60_000);
-  afterAll(async () => {
-    await svc?.close();
-    fs.rmSync(tmp, { recursive: true, force: true });
-  });
+  const built = useBuiltSites('xh-build-', ' https://cal.example.com/// ');
+  const { tmp, site, app } = built;
 
   it('leaves no placeholder anywhere and addresses every script and style of the pages with the build', () => {
     for (const f of walk(site).filter((f) => /\.(html|js|css)$/.test(f))) {
@@ -39,14 +25,14 @@ describe('the build', () => {
       const text = fs.readFileSync(path.join(site, page), 'utf8');
       const refs = [...text.matchAll(/(?:src|href)="([^"]+\.(?:js|css)[^"]*)"/g)].map((m) => m[1]);
       expect(refs.length, page).toBeGreaterThan(0);
-      for (const ref of refs) expect(ref, `${page}: ${ref}`).toMatch(new RegExp(`\\?v=${build}$`));
+      for (const ref of refs) expect(ref, `${page}: ${ref}`).toMatch(new RegExp(`\\?v=${built.build}$`));
     }
   });
 
   it('writes the same identifier into APP_VER that the service then reports', async () => {
-    expect(fs.readFileSync(path.join(site, 'app-ver.js'), 'utf8')).toContain(`'${build}'`);
-    const ping = (await svc.app.inject({ url: '/api/ping' })).json();
-    expect(ping.build).toBe(build);
+    expect(fs.readFileSync(path.join(site, 'app-ver.js'), 'utf8')).toContain(`'${built.build}'`);
+    const ping = (await built.svc.app.inject({ url: '/api/ping' })).json();
+    expect(ping.build).toBe(built.build);
   });
 
   it('writes an empty default server for the website and the given one, without trailing slashes, for the app', () => {
@@ -56,7 +42,7 @@ describe('the build', () => {
 
   it('keeps the identifier while nothing served changes, so caches stay warm', async () => {
     const again = await buildSite({ outDir: path.join(tmp, 'again') });
-    expect(again.build).toBe(build);
+    expect(again.build).toBe(built.build);
   }, 60_000);
 
   it('refuses an app build whose default server is not https', async () => {
@@ -66,9 +52,9 @@ describe('the build', () => {
   });
 
   it('serves pages without caching and versioned files for a year', async () => {
-    const page = await svc.app.inject({ url: '/login.html' });
+    const page = await built.svc.app.inject({ url: '/login.html' });
     expect(page.headers['cache-control']).toBe('no-cache');
-    const script = await svc.app.inject({ url: `/login.js?v=${build}` });
+    const script = await built.svc.app.inject({ url: `/login.js?v=${built.build}` });
     expect(script.statusCode).toBe(200);
     expect(script.headers['cache-control']).toBe('public, max-age=31536000, immutable');
   });

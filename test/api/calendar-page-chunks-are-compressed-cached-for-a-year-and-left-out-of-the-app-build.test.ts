@@ -1,10 +1,8 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildSite } from '../../scripts/build.ts';
-import { startService, type Service } from '../support/service.ts';
+import { describe, expect, it } from 'vitest';
+import { useBuiltSites } from '../support/built-sites.ts';
 
 /** Every chunk address written in a script, resolved against the script's own address. */
 function importsOf(text: string, from: string): string[] {
@@ -12,38 +10,25 @@ function importsOf(text: string, from: string): string[] {
 }
 
 describe('the calendar page’s chunks', () => {
-  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'xh-chunks-'));
-  const site = path.join(tmp, 'site');
-  const app = path.join(tmp, 'app');
-  let build = '';
-  let svc: Service;
+  const built = useBuiltSites('xh-chunks-', 'https://cal.example.com');
+  const { site, app } = built;
 
-  beforeAll(async () => {
-    build = (await buildSite({ outDir: site })).build;
-    await buildSite({ outDir: app, app: true, defaultServer: 'https://cal.example.com' });
-    svc = await startService({ overrides: { siteDir: site } });
-  }, 60_000);
-  afterAll(async () => {
-    await svc?.close();
-    fs.rmSync(tmp, { recursive: true, force: true });
-  });
-
-  const chunkDir = () => path.join(site, 'chunks', build);
+  const chunkDir = () => path.join(site, 'chunks', built.build);
   const chunks = () => fs.readdirSync(chunkDir()).filter((f) => f.endsWith('.js'));
 
   it('lie in the build’s folder, the panels under their modules’ names, and every import of one carries the build', () => {
-    expect(fs.readdirSync(path.join(site, 'chunks'))).toEqual([build]);
+    expect(fs.readdirSync(path.join(site, 'chunks'))).toEqual([built.build]);
     expect(chunks()).toEqual(expect.arrayContaining(['day.js', 'people.js', 'account.js']));
-    const scripts = ['app.js', ...chunks().map((c) => `chunks/${build}/${c}`)];
+    const scripts = ['app.js', ...chunks().map((c) => `chunks/${built.build}/${c}`)];
     const imported = scripts.flatMap((s) => importsOf(fs.readFileSync(path.join(site, s), 'utf8'), s));
     expect(imported.length).toBeGreaterThan(3);
     for (const ref of imported) {
-      expect(ref).toMatch(new RegExp(`^chunks/${build}/[\\w-]+\\.js\\?v=${build}$`));
+      expect(ref).toMatch(new RegExp(`^chunks/${built.build}/[\\w-]+\\.js\\?v=${built.build}$`));
       expect(fs.existsSync(path.join(site, ref.split('?')[0])), ref).toBe(true);
     }
     // the page preloads what its script imports at start, and none of the panels
     const page = fs.readFileSync(path.join(site, 'index.html'), 'utf8');
-    expect(page).toContain(`<script type="module" src="app.js?v=${build}"></script>`);
+    expect(page).toContain(`<script type="module" src="app.js?v=${built.build}"></script>`);
     const preloaded = [...page.matchAll(/<link rel="modulepreload" href="([^"]+)">/g)].map((m) => m[1]);
     const atStart = importsOf(fs.readFileSync(path.join(site, 'app.js'), 'utf8'), 'app.js').filter((r) => !/\/(day|people|account)\.js/.test(r));
     expect(preloaded.length).toBeGreaterThan(0);
@@ -52,16 +37,16 @@ describe('the calendar page’s chunks', () => {
   });
 
   it('and the panels’ stylesheets are served compressed as asked, decoding to the file, and cached for a year', async () => {
-    const files = [...chunks().map((c) => `chunks/${build}/${c}`), ...['day', 'people', 'account'].map((p) => `styles-${p}.css`)];
+    const files = [...chunks().map((c) => `chunks/${built.build}/${c}`), ...['day', 'people', 'account'].map((p) => `styles-${p}.css`)];
     for (const c of files) {
       const file = fs.readFileSync(path.join(site, c));
       if (file.length < 256) continue;
-      const url = `/${c}?v=${build}`;
+      const url = `/${c}?v=${built.build}`;
       for (const [asked, sent, decode] of [
         ['gzip, deflate, br', 'br', zlib.brotliDecompressSync],
         ['gzip', 'gzip', zlib.gunzipSync],
       ] as const) {
-        const res = await svc.app.inject({ url, headers: { 'accept-encoding': asked } });
+        const res = await built.svc.app.inject({ url, headers: { 'accept-encoding': asked } });
         expect(res.statusCode, url).toBe(200);
         expect(res.headers['content-encoding'], `${c} ${asked}`).toBe(sent);
         expect(res.headers['content-type']).toMatch(c.endsWith('.css') ? /^text\/css/ : /javascript/);
