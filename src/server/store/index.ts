@@ -60,7 +60,8 @@ const WAL_INDEX_HEADER = 48;
  * connection or any other. In WAL mode every commit rewrites the WAL-index header in the shared
  * -shm file (its change counter, frame count and checksums), so reading those bytes tells as much
  * as SQLite's data_version without starting a read transaction, which costs the file locks on every
- * request. Without a -shm file to read, data_version and the connection's own row count do.
+ * request. Without a -shm file to read (a database in memory), data_version and the connection's
+ * own count of changed rows do.
  */
 interface ChangeCounter {
   /** Whether anything may have been committed since the last call; true at the first. */
@@ -69,28 +70,26 @@ interface ChangeCounter {
 }
 
 function changeCounter(db: Db): ChangeCounter {
-  const own = db.prepare<[], number>(`SELECT total_changes()`).pluck();
-  let ownSeen = -1;
-  const ownChanged = () => {
-    const n = own.get() as number;
-    if (n === ownSeen) return false;
-    ownSeen = n;
-    return true;
-  };
   const shm = db.memory ? null : openShm(`${db.name}-shm`);
   if (shm === null) {
+    // data_version moves only with other connections' commits; this one's are counted apart
+    const own = db.prepare<[], number>(`SELECT total_changes()`).pluck();
     const version = db.prepare<[], number>(`PRAGMA data_version`).pluck();
+    let ownSeen = -1;
     let versionSeen = -1;
     return {
       changed() {
+        const n = own.get() as number;
         const v = version.get() as number;
-        const other = v !== versionSeen;
+        const moved = n !== ownSeen || v !== versionSeen;
+        ownSeen = n;
         versionSeen = v;
-        return ownChanged() || other;
+        return moved;
       },
       close() {},
     };
   }
+  // this connection's commits rewrite the same header as everybody else's
   const header = Buffer.alloc(WAL_INDEX_HEADER);
   const seen = Buffer.alloc(WAL_INDEX_HEADER);
   let seenBytes = -1;
@@ -99,12 +98,10 @@ function changeCounter(db: Db): ChangeCounter {
     changed() {
       const n = fs.readSync(shm, header, 0, WAL_INDEX_HEADER, 0);
       // a short read (the file being made anew) is a change like any other
-      const other = n !== seenBytes || header.compare(seen, 0, n, 0, n) !== 0;
-      if (other) {
-        header.copy(seen, 0, 0, n);
-        seenBytes = n;
-      }
-      return ownChanged() || other;
+      if (n === seenBytes && header.compare(seen, 0, n, 0, n) === 0) return false;
+      header.copy(seen, 0, 0, n);
+      seenBytes = n;
+      return true;
     },
     close() {
       if (open) fs.closeSync(shm);
