@@ -63,7 +63,13 @@ function siteOriginOf(config: Config): string {
 }
 
 export function addVary(reply: FastifyReply, field: string): void {
-  const current = String(reply.getHeader('vary') ?? '');
+  const before = reply.getHeader('vary');
+  // most answers vary by one field only: nothing to merge
+  if (before === undefined) {
+    reply.header('Vary', field);
+    return;
+  }
+  const current = String(before);
   const fields = current.split(',').map((s) => s.trim()).filter(Boolean);
   if (!fields.some((f) => f.toLowerCase() === field.toLowerCase())) fields.push(field);
   reply.header('Vary', fields.join(', '));

@@ -82,11 +82,12 @@ export function calendarFeature(contributors: readonly CalendarContributor[]): F
       return (kept.encoded[encoding] ??= encodeBody(kept.body, encoding));
     };
 
+    // the handlers return the answer's bytes at once: no promise to settle on the busiest routes
     app.get<{ Querystring: MonthQueryInput }>(
       '/api/month',
       // compressed copies are kept with the answer (answerOf), never made per request
       { schema: { querystring: MonthQuery, response: { 200: MonthRecord } }, compress: false },
-      async (request, reply) => {
+      (request, reply) => {
         const year = checkYear(request.query.year);
         const month = checkMonth(request.query.month);
         // the text its response schema's serialiser writes, with the shared part written once
@@ -100,7 +101,7 @@ export function calendarFeature(contributors: readonly CalendarContributor[]): F
     app.get<{ Querystring: DayQueryInput }>(
       '/api/day',
       { schema: { querystring: DayQuery, response: { 200: DayRecord } }, compress: false },
-      async (request, reply) => {
+      (request, reply) => {
         const year = checkYear(request.query.year);
         const month = checkMonth(request.query.month);
         const day = Number(request.query.day);
