@@ -1,13 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, {
-  LogController,
-  type FastifyInstance,
-  type FastifyReply,
-  type FastifyRequest,
-  type FastifyServerOptions,
-  type RouteOptions,
-} from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions, type RouteOptions } from 'fastify';
 import fastifyCompress from '@fastify/compress';
 import fastifyCookie from '@fastify/cookie';
 import fastifyStatic from '@fastify/static';
@@ -28,9 +21,12 @@ import { calendarFeature } from './features/calendar/routes.ts';
 import { notesFeature } from './features/notes/routes.ts';
 import { membersFeature } from './features/members/routes.ts';
 import { siteFeature } from './features/site/routes.ts';
-import { feedFeature, maskFeedAddress } from './features/feed/routes.ts';
+import { feedFeature } from './features/feed/routes.ts';
 import { adminFeature } from './features/admin/routes.ts';
 import { backupsFor, storageFeature } from './features/storage/routes.ts';
+import { logSerializers, OneLinePerRequest } from './http/access-log.ts';
+
+export { logSerializers };
 
 export interface AppDeps {
   config: Config;
@@ -75,39 +71,17 @@ export function proxyTrust(trust: Config['trustProxy']): false | string[] | ((ad
   return trust;
 }
 
-/** One log line per request, written when it is answered and naming the request, not one at each end. */
-class OneLinePerRequest extends LogController {
-  override incomingRequest(): void {}
-
-  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
-    if (error) reply.log.error({ req: request, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored');
-    else reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
-  }
-}
-
-/**
- * A request as its log line shows it: no headers, so no cookie or bearer token. A feed address is
- * its own credential, so its secret part is masked; the reply is its status and nothing else.
- */
-export const logSerializers = {
-  res(reply: { statusCode: number }) {
-    return { statusCode: reply.statusCode };
-  },
-  req(request: FastifyRequest) {
-    return {
-      method: request.method,
-      url: maskFeedAddress(request.url),
-      host: request.host,
-      remoteAddress: request.ip,
-      remotePort: request.socket?.remotePort,
-    };
-  },
-};
-
 /** Logger options get the service's serialisers; no logger stays none. */
 function withSerializers(logger: AppDeps['logger']): FastifyServerOptions['logger'] {
   if (!logger || logger === true) return logger ? { serializers: logSerializers } : false;
   return { ...logger, serializers: { ...logSerializers, ...logger.serializers } };
+}
+
+/** Options that leave a line as pino writes it by default; with any other, pino writes every line itself. */
+const PLAIN_LOGGER_OPTIONS = new Set(['level', 'redact', 'stream']);
+
+function isPlainLogger(logger: AppDeps['logger']): boolean {
+  return typeof logger === 'object' && logger !== null && Object.keys(logger).every((k) => PLAIN_LOGGER_OPTIONS.has(k));
 }
 
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
@@ -118,7 +92,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       : null;
   const app = Fastify({
     logger: withSerializers(deps.logger),
-    logController: new OneLinePerRequest(),
+    logController: new OneLinePerRequest(isPlainLogger(deps.logger)),
     bodyLimit: 64 * 1024,
     trustProxy: proxyTrust(config.trustProxy),
     ...(https ? { https } : {}),

@@ -5,6 +5,7 @@ import { StoreVersionError } from './store/open.ts';
 import { buildApp, redactPaths } from './app.ts';
 import { HolidayFileError } from './almanac/index.ts';
 import { adoptLocalZone } from './time-zone.ts';
+import { LineBatch } from './log-batch.ts';
 
 const STOP_GRACE_MS = 10_000;
 
@@ -32,10 +33,10 @@ async function main(): Promise<void> {
     console.error(`setting refused: XH_DATA_DIR "${config.dataDir}" cannot hold the database: ${(err as Error).message}`);
     process.exit(2);
   }
-  // lines are gathered and written 4 KB at a time, and whatever is gathered at least once a
-  // second: never one system call per line inside a request, and no hand-over to a worker thread
-  // for each line either (that cost each request more than writing it)
-  const stream = pino.destination({ dest: 1, sync: true, minLength: 4096, periodicFlush: 1000 });
+  // lines are gathered in memory and written 16 KB at a time, and whatever is gathered at least
+  // once a second: never one system call per line inside a request, and no hand-over to a worker
+  // thread for each line either (that cost each request more than writing it)
+  const stream = new LineBatch(pino.destination({ dest: 1, sync: true }));
   // what is gathered goes out however the process ends; nothing else can run by then
   process.on('exit', () => {
     try {
