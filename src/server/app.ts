@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions, type RouteOptions } from 'fastify';
-import fastifyCompress from '@fastify/compress';
 import fastifyCookie from '@fastify/cookie';
 import fastifyStatic from '@fastify/static';
 import fastifyRateLimit from '@fastify/rate-limit';
@@ -12,7 +11,7 @@ import { registerSessionHook } from './http/session.ts';
 import { registerSecurityHeaders } from './http/headers.ts';
 import { registerOriginCheck } from './http/origin.ts';
 import { registerJsonBody } from './http/json-body.ts';
-import { COMPRESS_FROM_BYTES } from './http/encoding.ts';
+import { registerCompression } from './http/compression.ts';
 import { clientErrorHandler, frameworkErrors, registerStoppingRefusal } from './http/framework-refusals.ts';
 import { registerFeatures, type Feature } from './http/scopes.ts';
 import { pingFeature } from './features/ping/routes.ts';
@@ -122,12 +121,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   if (deps.onRoute) app.addHook('onRoute', deps.onRoute);
   registerStoppingRefusal(app);
   await app.register(fastifyCookie);
-  // JSON answers above 1 KB go out compressed; the site's files are compressed at build time.
-  // Request bodies stay as they come: no route takes a compressed body.
-  app.addHook('onRoute', (route) => {
-    route.decompress ??= false;
-  });
-  await app.register(fastifyCompress, { threshold: COMPRESS_FROM_BYTES, encodings: ['br', 'gzip'], customTypes: /^application\/json/ });
+  // JSON and HTML answers of 1 KB and more go out compressed; the site's files are compressed at
+  // build time. Request bodies stay as they come: no route takes a compressed body.
+  registerCompression(app);
   registerErrorHandler(app);
   registerOriginCheck(app, config);
   registerSessionHook(app);

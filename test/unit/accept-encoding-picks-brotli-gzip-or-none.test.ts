@@ -24,6 +24,9 @@ describe('the coding chosen for an Accept-Encoding header', () => {
     [['gzip', 'br'], 'br'],
     ['br;q=abc', 'br'],
     ['gzip;q=, br;q=0', 'gzip'],
+    ['x-gzip', 'gzip'],
+    ['x-gzip;q=0.5, br;q=0.4', 'gzip'],
+    ['gzip ;q=0.5, br ;q=0', 'gzip'],
   ] as const)('%j gets %s', (header, expected) => {
     expect(preferredEncoding(header as string | string[] | undefined)).toBe(expected);
   });

@@ -1,23 +1,25 @@
 // Answers kept between requests are kept compressed too, so a browser's request for them costs no
-// compression; everything else is compressed on the fly by the compression plugin.
+// compression; other JSON and HTML answers are compressed on the fly (compression.ts).
 import zlib from 'node:zlib';
 
 export type Encoding = 'br' | 'gzip';
 
-/** Below this an answer goes out as it is, as the plugin does. */
+/** Below this an answer goes out as it is: its compressed copy would save less than it costs. */
 export const COMPRESS_FROM_BYTES = 1024;
 
 /**
- * The coding to send for an Accept-Encoding header: brotli before gzip, as the plugin chooses, a
- * higher q before either, none for q=0, `*` for whatever is not named; null for the body as it is.
+ * The coding to send for an Accept-Encoding header: brotli before gzip, a higher q before either,
+ * none for q=0, `*` for whatever is not named, x-gzip as gzip; null for the body as it is.
  */
 export function preferredEncoding(header: string | string[] | undefined): Encoding | null {
   const text = Array.isArray(header) ? header.join(',') : header;
   if (!text) return null;
   const q: Record<string, number> = {};
   for (const part of text.split(',')) {
-    const [name, ...params] = part.trim().toLowerCase().split(';');
-    if (name === '') continue;
+    const [token, ...params] = part.trim().toLowerCase().split(';');
+    if (token === '') continue;
+    // the old name of gzip, still to be read as gzip
+    const name = token.trim() === 'x-gzip' ? 'gzip' : token.trim();
     let weight = 1;
     for (const p of params) {
       // a weight that is no number is no weight at all
