@@ -6,6 +6,7 @@ import { buildApp, redactPaths } from './app.ts';
 import { HolidayFileError } from './almanac/index.ts';
 import { adoptLocalZone } from './time-zone.ts';
 import { LineBatch } from './log-batch.ts';
+import { collectWhenQuiet } from './quiet-collection.ts';
 
 const STOP_GRACE_MS = 10_000;
 
@@ -75,6 +76,9 @@ async function main(): Promise<void> {
     store.close();
     process.exit(2);
   }
+  // `npm start` runs node with --expose-gc for this; without it V8 is left to itself
+  const gc = (globalThis as { gc?: () => void }).gc;
+  if (typeof gc === 'function') collectWhenQuiet(() => gc());
 }
 
 main().catch((err) => {
