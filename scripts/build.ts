@@ -241,9 +241,11 @@ const serviceDir = path.join(root, 'build', 'server');
 /**
  * Packages bundled into the service rather than loaded from node_modules: TypeBox is some 260
  * small modules, and loaded one by one they cost the running service about 2.5 MB more than the
- * few builders it uses, bundled.
+ * few builders it uses, bundled. lunar-typescript's one file holds a handful of non-ASCII
+ * characters, which makes V8 keep all of its 420 KB of source two bytes a character; bundled, it
+ * is written in ASCII like the rest.
  */
-const bundledPackages = new Set(['@sinclair/typebox']);
+const bundledPackages = new Set(['@sinclair/typebox', 'lunar-typescript']);
 
 /** Every other npm package stays external, loaded from node_modules at run time. */
 const packagesExternal: esbuild.Plugin = {
@@ -277,7 +279,11 @@ export async function buildService(outDir = serviceDir): Promise<void> {
     platform: 'node',
     target: 'node20',
     plugins: [packagesExternal],
-    charset: 'utf8',
+    // non-ASCII written as escapes and no comments kept: V8 keeps a source with any character
+    // beyond Latin-1 at two bytes a character, for as long as the service runs. Names stay as
+    // written, so a stack still names its functions.
+    charset: 'ascii',
+    minifyWhitespace: true,
     legalComments: 'none',
     logLevel: 'warning',
   });
