@@ -12,6 +12,7 @@ import { registerSecurityHeaders } from './http/headers.ts';
 import { registerOriginCheck } from './http/origin.ts';
 import { registerJsonBody } from './http/json-body.ts';
 import { registerCompression } from './http/compression.ts';
+import { lazyCompilers } from './http/lazy-schemas.ts';
 import { clientErrorHandler, frameworkErrors, registerStoppingRefusal } from './http/framework-refusals.ts';
 import { registerFeatures, type Feature } from './http/scopes.ts';
 import { pingFeature } from './features/ping/routes.ts';
@@ -99,6 +100,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     frameworkErrors: frameworkErrors({ tls: https !== null }),
     // our own 503 while stopping, with the headers of every answer (registerStoppingRefusal)
     return503OnClosing: false,
+    // each route's validators and serialisers are compiled on its first request
+    schemaController: { compilersFactory: lazyCompilers() },
     ajv: {
       customOptions: {
         coerceTypes: false,
