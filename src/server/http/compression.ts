@@ -1,9 +1,8 @@
 // Answers made per request go out compressed when they are worth it: JSON and HTML bodies of at
 // least COMPRESS_FROM_BYTES, for a client that accepts brotli or gzip. The site's files are
 // compressed at build time and served as they lie; the month and day routes keep their own copies.
-import zlib from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
-import { COMPRESS_FROM_BYTES, preferredEncoding, type Encoding } from './encoding.ts';
+import { COMPRESS_FROM_BYTES, encodeBody, encodeBodyAsync, preferredEncoding, type Encoding } from './encoding.ts';
 import { addVary } from './origin.ts';
 
 declare module 'fastify' {
@@ -17,21 +16,6 @@ const COMPRESSIBLE_TYPE = /^(?:application\/json|text\/html)(?:;|$)/i;
 
 /** Above this a body is compressed off the event loop, so one big export stalls no other request. */
 const ASYNC_FROM_BYTES = 64 * 1024;
-
-// on the fly: brotli at a quality that costs about what gzip does
-const BROTLI = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } };
-
-function compressSync(body: Buffer, encoding: Encoding): Buffer {
-  return encoding === 'br' ? zlib.brotliCompressSync(body, BROTLI) : zlib.gzipSync(body);
-}
-
-function compressAsync(body: Buffer, encoding: Encoding): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const done = (err: Error | null, out: Buffer) => (err ? reject(err) : resolve(out));
-    if (encoding === 'br') zlib.brotliCompress(body, BROTLI, done);
-    else zlib.gzip(body, done);
-  });
-}
 
 /** The coding this answer should go out in, or null to send it as it is. */
 export function encodingFor(request: FastifyRequest, reply: FastifyReply, size: number): Encoding | null {
@@ -68,13 +52,13 @@ function onSendCompressed(
   if (size < ASYNC_FROM_BYTES) {
     let out: Buffer;
     try {
-      out = compressSync(body, encoding);
+      out = encodeBody(body, encoding, 'onTheFly');
     } catch (err) {
       return done(err as Error);
     }
     return done(null, sendEncoded(reply, encoding, out));
   }
-  compressAsync(body, encoding).then(
+  encodeBodyAsync(body, encoding, 'onTheFly').then(
     (out) => done(null, sendEncoded(reply, encoding, out)),
     (err: Error) => done(err),
   );

@@ -1,5 +1,6 @@
-// Answers kept between requests are kept compressed too, so a browser's request for them costs no
-// compression; other JSON and HTML answers are compressed on the fly (compression.ts).
+// Which coding a client accepts, and the one compressor of the service's answers: those kept between
+// requests are kept compressed too, so a browser's request for them costs no compression; other
+// JSON and HTML answers are compressed on the fly (compression.ts), with less effort.
 import zlib from 'node:zlib';
 
 export type Encoding = 'br' | 'gzip';
@@ -35,14 +36,32 @@ export function preferredEncoding(header: string | string[] | undefined): Encodi
   return br >= gzip ? 'br' : 'gzip';
 }
 
-const BROTLI = {
-  params: {
-    [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
-    // done once per kept answer: a little more effort than on the fly, at about the same speed
-    [zlib.constants.BROTLI_PARAM_QUALITY]: 6,
+/**
+ * How hard brotli works: `kept` once for an answer kept between requests (a little more effort than
+ * on the fly, at about the same speed), `onTheFly` for an answer made per request, at about what
+ * gzip costs.
+ */
+export type Effort = 'kept' | 'onTheFly';
+
+const BROTLI: Record<Effort, zlib.BrotliOptions> = {
+  kept: {
+    params: {
+      [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+      [zlib.constants.BROTLI_PARAM_QUALITY]: 6,
+    },
   },
+  onTheFly: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
 };
 
-export function encodeBody(body: Buffer, encoding: Encoding): Buffer {
-  return encoding === 'br' ? zlib.brotliCompressSync(body, BROTLI) : zlib.gzipSync(body);
+export function encodeBody(body: Buffer, encoding: Encoding, effort: Effort = 'kept'): Buffer {
+  return encoding === 'br' ? zlib.brotliCompressSync(body, BROTLI[effort]) : zlib.gzipSync(body);
+}
+
+/** The same off the event loop, for a body big enough to stall other requests. */
+export function encodeBodyAsync(body: Buffer, encoding: Encoding, effort: Effort = 'kept'): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const done = (err: Error | null, out: Buffer) => (err ? reject(err) : resolve(out));
+    if (encoding === 'br') zlib.brotliCompress(body, BROTLI[effort], done);
+    else zlib.gzip(body, done);
+  });
 }
