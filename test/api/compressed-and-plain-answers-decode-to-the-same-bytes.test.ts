@@ -1,18 +1,11 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildSite } from '../../scripts/build.ts';
 import { startService, type Service } from '../support/service.ts';
+import { decodeBody as decode } from '../support/decode.ts';
 import { seedUser } from '../support/seed.ts';
-
-function decode(body: Buffer, encoding: string | undefined): Buffer {
-  if (encoding === 'br') return zlib.brotliDecompressSync(body);
-  if (encoding === 'gzip') return zlib.gunzipSync(body);
-  expect(encoding ?? 'identity').toBe('identity');
-  return body;
-}
 
 describe('compression', () => {
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'xh-compress-'));
