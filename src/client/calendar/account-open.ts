@@ -1,11 +1,11 @@
 // Opening and closing the account panel. What it shows and does is code of its own (account.ts,
 // styled by styles-account.css), fetched on the first opening alongside the session record and
 // the subscription's status.
-import { onAction, type ActionTable } from '../shared/panel.ts';
+import type { ActionTable } from '../shared/panel.ts';
 import { panelCode, withCode } from './lazy.ts';
 import { meLoading } from './opening.ts';
 import { getJSON } from './page.ts';
-import { hideSheet, showSheet } from './sheets.ts';
+import { hideSheet, showSheet, wireSheetPanel } from './sheets.ts';
 
 /** The panel's one tap table, filled when the panel's code arrives. */
 const actions: ActionTable = {};
@@ -41,9 +41,5 @@ export function closeMe(): void {
 }
 
 export function wireAccount(): void {
-  document.getElementById('btnMe')?.addEventListener('click', () => openMe());
-  const el = body();
-  if (!el) return;
-  if (!el.hasAttribute('tabindex')) el.tabIndex = -1;
-  onAction(el, actions);
+  wireSheetPanel('btnMe', body(), openMe, actions);
 }

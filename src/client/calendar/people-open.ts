@@ -1,9 +1,9 @@
 // Opening and closing the members sheet. The lists, the editor and saving are code of their own
 // (people.ts, styled by styles-people.css), fetched on the first opening alongside the two lists.
-import { onAction, type ActionTable } from '../shared/panel.ts';
+import type { ActionTable } from '../shared/panel.ts';
 import { panelCode, withCode } from './lazy.ts';
 import { placeholder, putPeople as put, requestLists } from './opening.ts';
-import { hideSheet, showSheet } from './sheets.ts';
+import { hideSheet, showSheet, wireSheetPanel } from './sheets.ts';
 
 /** The panel's one tap table; the rest of it comes with the panel's code. */
 const actions: ActionTable = {
@@ -32,9 +32,5 @@ export function closePeople(): void {
 }
 
 export function wirePeople(): void {
-  document.getElementById('btnPeople')?.addEventListener('click', () => openPeople());
-  const el = panel();
-  if (!el) return;
-  if (!el.hasAttribute('tabindex')) el.tabIndex = -1;
-  onAction(el, actions);
+  wireSheetPanel('btnPeople', panel(), openPeople, actions);
 }

@@ -1,4 +1,5 @@
 // The three bottom sheets share one mechanism: a mask and a sheet, one open at a time.
+import { onAction, type ActionTable } from '../shared/panel.ts';
 
 export type SheetName = 'day' | 'people' | 'me';
 
@@ -69,6 +70,17 @@ export function wireSheets(): void {
   for (const name of ['me', 'people', 'day'] as SheetName[]) {
     parts(name).mask?.addEventListener('click', () => hideSheet(name));
   }
+}
+
+/**
+ * The button that opens a sheet's panel, and the panel's body: focusable for when the sheet opens,
+ * with the panel's one tap listener.
+ */
+export function wireSheetPanel(buttonId: string, body: HTMLElement | null, openPanel: () => void, actions: ActionTable): void {
+  document.getElementById(buttonId)?.addEventListener('click', () => openPanel());
+  if (!body) return;
+  if (!body.hasAttribute('tabindex')) body.tabIndex = -1;
+  onAction(body, actions);
 }
 
 export const openSheet = (): void => showSheet('day');
