@@ -9,6 +9,7 @@ import { gridDays } from './grid.ts';
 import { createHolidays, type HolidayLookup, type HolidayMark } from './holidays.ts';
 import { Lru } from './lru.ts';
 import { subLine } from './sub-line.ts';
+import { dayJi, dayYi } from './yi-ji.ts';
 
 export { MIN_YEAR, MAX_YEAR, addDays, dateKey, isLeapYear, parseDateKey, isRealDate, todayKey } from './dates.ts';
 export type { Ymd } from './dates.ts';
@@ -92,7 +93,7 @@ function lunarMonthName(lunar: Lunar): string {
 }
 
 function dayFortune(lunar: Lunar): Fortune {
-  return fortuneOf({ luck: lunar.getDayTianShenLuck(), officer: lunar.getZhiXing(), yi: lunar.getDayYi() });
+  return fortuneOf({ luck: lunar.getDayTianShenLuck(), officer: lunar.getZhiXing(), yi: dayYi(lunar) });
 }
 
 function festivalsOf(solar: Solar, lunar: Lunar): string[] {
@@ -323,8 +324,8 @@ function computeDay(year: number, month: number, day: number, key: string, holid
       fu: lunar.getDayPositionFuDesc(),
       yangGui: lunar.getDayPositionYangGuiDesc(),
     },
-    yi: list(lunar.getDayYi()),
-    ji: list(lunar.getDayJi()),
+    yi: list(dayYi(lunar)),
+    ji: list(dayJi(lunar)),
     pengZu: { gan: lunar.getPengZuGan(), zhi: lunar.getPengZuZhi() },
     // last: the reference day may move the library's one-year cache away from this date's year
     times: doubleHoursOf(year, month, day),
