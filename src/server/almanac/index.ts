@@ -9,6 +9,7 @@ import { gridDays } from './grid.ts';
 import { createHolidays, type HolidayLookup, type HolidayMark } from './holidays.ts';
 import { Lru } from './lru.ts';
 import { subLine } from './sub-line.ts';
+import { dayRun, type DayParts } from './day-steps.ts';
 import { dayJi, dayYi } from './yi-ji.ts';
 
 export { MIN_YEAR, MAX_YEAR, addDays, dateKey, isLeapYear, parseDateKey, isRealDate, todayKey } from './dates.ts';
@@ -140,33 +141,23 @@ export function createAlmanac(opts: AlmanacOptions = {}): Almanac {
   const days = new Lru<string, DayAlmanac>(opts.cacheDays ?? 20_000, budget.dayBytes, estimateDay);
   if (hoursByCycleDay[59] === undefined) setTimeout(fillDoubleHours, FILL_AFTER_MS, 0).unref();
 
-  function cellFacts(ymd: Ymd, key: string): CellFacts {
-    const hit = cells.get(key);
-    if (hit) return hit;
-    const solar = Solar.fromYmd(ymd.y, ymd.m, ymd.d);
-    const lunar = solar.getLunar();
-    const lunarMonth = lunarMonthName(lunar);
+  function cellFacts(ymd: Ymd, key: string, parts: DayParts): CellFacts {
     const holiday = holidayOf(ymd.y, ymd.m, ymd.d, key);
+    const { festivals, jieQi, lunarDayNumber, lunarDay, lunarMonth } = parts;
     const facts: CellFacts = freeze({
       cell: {
         date: key,
         y: ymd.y,
         m: ymd.m,
         d: ymd.d,
-        dow: solar.getWeek(),
-        ...subLine({
-          festivals: festivalsOf(solar, lunar),
-          jieQi: lunar.getJieQi(),
-          lunarDayNumber: lunar.getDay(),
-          lunarDay: lunar.getDayInChinese(),
-          lunarMonth,
-        }),
-        fortune: dayFortune(lunar),
+        dow: parts.dow,
+        ...subLine({ festivals, jieQi, lunarDayNumber, lunarDay, lunarMonth }),
+        fortune: fortuneOf(parts),
         ...(holiday ? { holiday } : {}),
       },
       lunarMonth,
-      yearGanZhiByLiChun: lunar.getYearInGanZhiByLiChun(),
-      shengXiaoByLiChun: lunar.getYearShengXiaoByLiChun(),
+      yearGanZhiByLiChun: parts.yearGanZhiByLiChun,
+      shengXiaoByLiChun: parts.shengXiaoByLiChun,
     });
     cells.set(key, facts);
     return facts;
@@ -176,15 +167,18 @@ export function createAlmanac(opts: AlmanacOptions = {}): Almanac {
     const cacheKey = `${year}-${monthNo}`;
     const hit = months.get(cacheKey);
     if (hit) return hit;
-    // grid order is date order, which keeps the library on one lunar year at a time
     const grid = gridDays(year, monthNo);
+    const keys = grid.map((g) => dateKey(g.y, g.m, g.d));
+    const kept = keys.map((k) => cells.get(k));
+    // the grid is consecutive days: those not kept are worked out as one run
+    const parts = dayRun(grid, (_, i) => kept[i] !== undefined);
     const out: MonthCell[] = [];
     const inMonth: CellFacts[] = [];
-    for (const g of grid) {
-      const facts = cellFacts(g, dateKey(g.y, g.m, g.d));
+    grid.forEach((g, i) => {
+      const facts = kept[i] ?? cellFacts(g, keys[i], parts[i]!);
       out.push({ ...facts.cell, inMonth: g.inMonth });
       if (g.inMonth) inMonth.push(facts);
-    }
+    });
     // 立春, not 1 January or 春节, begins the stem-branch year; the month's middle decides
     const middle = inMonth[14];
     const firstName = inMonth[0].lunarMonth;
