@@ -1,6 +1,26 @@
 import { describe, expect, it } from 'vitest';
-import { dayPartsOf, dayRun } from '../../src/server/almanac/day-steps.ts';
+import { Solar } from 'lunar-typescript';
+import { dayRun, type DayParts } from '../../src/server/almanac/day-steps.ts';
 import { addDays, dateKey, type Ymd } from '../../src/server/almanac/dates.ts';
+
+/** A day's parts read off the library's own lunar date, getter by getter. */
+function dayPartsOf({ y, m, d }: Ymd): DayParts {
+  const solar = Solar.fromYmd(y, m, d);
+  const lunar = solar.getLunar();
+  return {
+    lunarMonth: `${lunar.getMonthInChinese()}月`,
+    lunarDayNumber: lunar.getDay(),
+    lunarDay: lunar.getDayInChinese(),
+    festivals: [...lunar.getFestivals(), ...solar.getFestivals()],
+    jieQi: lunar.getJieQi(),
+    luck: lunar.getDayTianShenLuck(),
+    officer: lunar.getZhiXing(),
+    yi: lunar.getDayYi(),
+    yearGanZhiByLiChun: lunar.getYearInGanZhiByLiChun(),
+    shengXiaoByLiChun: lunar.getYearShengXiaoByLiChun(),
+    dow: solar.getWeek(),
+  };
+}
 
 function daysFrom(start: Ymd, count: number): Ymd[] {
   return Array.from({ length: count }, (_, i) => addDays(start, i));

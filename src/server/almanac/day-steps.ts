@@ -166,11 +166,6 @@ export function dayRun(days: readonly Ymd[], known: (ymd: Ymd, i: number) => boo
   return out;
 }
 
-/** The parts of one day, straight from the library. */
-export function dayPartsOf(ymd: Ymd): DayParts {
-  return fromLibrary(ymd, termDaysCache()).parts;
-}
-
 function consecutive(at: Standing, next: Ymd): boolean {
   return Date.UTC(next.y, next.m - 1, next.d) - Date.UTC(at.y, at.m - 1, at.d) === 86_400_000;
 }
