@@ -239,15 +239,18 @@ export function precompressTree(dir: string): void {
 const serviceDir = path.join(root, 'build', 'server');
 
 /**
- * Packages bundled into the service rather than loaded from node_modules: TypeBox is some 260
- * small modules, and loaded one by one they cost the running service about 2.5 MB more than the
- * few builders it uses, bundled. lunar-typescript's one file holds a handful of non-ASCII
- * characters, which makes V8 keep all of its 420 KB of source two bytes a character; bundled, it
- * is written in ASCII like the rest.
+ * Packages left in node_modules, loaded at run time: those that load a native library (or any
+ * other file) from their own folder. Every other package is bundled into the service: loaded
+ * module by module, Fastify, ajv, pino and the rest kept each module's source and wrapper in
+ * memory for as long as the service runs, and lunar-typescript's few non-ASCII characters made V8
+ * keep all of its source at two bytes a character; bundled, everything is one ASCII source
+ * without comments. A package added later that reads a file of its own beside its code belongs
+ * here. (pino's transports would start a worker from a file of pino's; the service writes through
+ * pino.destination instead, main.ts.)
  */
-const bundledPackages = new Set(['@sinclair/typebox', 'lunar-typescript']);
+const externalPackages = new Set(['better-sqlite3']);
 
-/** Every other npm package stays external, loaded from node_modules at run time. */
+/** externalPackages stay imports of node_modules; everything else is bundled. */
 const packagesExternal: esbuild.Plugin = {
   name: 'packages-external',
   setup(b) {
@@ -255,16 +258,17 @@ const packagesExternal: esbuild.Plugin = {
       if (args.kind === 'entry-point' || path.isAbsolute(args.path)) return undefined;
       const parts = args.path.split('/');
       const name = args.path.startsWith('@') ? parts.slice(0, 2).join('/') : parts[0];
-      return bundledPackages.has(name) ? undefined : { path: args.path, external: true };
+      return externalPackages.has(name) ? { path: args.path, external: true } : undefined;
     });
   },
 };
 
 /**
  * The service as plain ES modules: main.js (what `npm start` runs) and service.js (what the
- * browser tests start in-process). npm packages other than bundledPackages stay in
- * node_modules; the folder sits as deep as src/server so that paths taken from the module's own
- * place still lead to the project and to migrations/.
+ * browser tests start in-process), with the npm packages inside them but externalPackages. The
+ * bundled CommonJS packages call `require` for node's own modules, which ES modules lack, so
+ * each file starts by making one. The folder sits as deep as src/server so that paths taken from
+ * the module's own place still lead to the project and to migrations/.
  */
 export async function buildService(outDir = serviceDir): Promise<void> {
   const staging = `${outDir}.tmp-${process.pid}`;
@@ -279,6 +283,7 @@ export async function buildService(outDir = serviceDir): Promise<void> {
     platform: 'node',
     target: 'node20',
     plugins: [packagesExternal],
+    banner: { js: 'import{createRequire as __xhCreateRequire}from"node:module";const require=__xhCreateRequire(import.meta.url);' },
     // non-ASCII written as escapes and no comments kept: V8 keeps a source with any character
     // beyond Latin-1 at two bytes a character, for as long as the service runs. Names stay as
     // written, so a stack still names its functions.
