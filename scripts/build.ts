@@ -264,6 +264,26 @@ const packagesExternal: esbuild.Plugin = {
 };
 
 /**
+ * @fastify/static loads glob at start but calls it only to list the site's files one route each,
+ * when `wildcard` is off. The site is served through its one wildcard route (app.ts), so the
+ * bundle gets a stand-in that fails loudly if it is ever called, instead of glob's code and the
+ * megabyte it holds at rest.
+ */
+const staticWithoutGlob: esbuild.Plugin = {
+  name: 'static-without-glob',
+  setup(b) {
+    const fromStatic = `${path.sep}node_modules${path.sep}@fastify${path.sep}static${path.sep}`;
+    b.onResolve({ filter: /^glob$/ }, (args) =>
+      args.importer.includes(fromStatic) ? { path: 'glob', namespace: 'unused-glob' } : undefined,
+    );
+    b.onLoad({ filter: /.*/, namespace: 'unused-glob' }, () => ({
+      contents: 'exports.glob=async()=>{throw new Error("glob is left out of the service build: serve the site with wildcard: true")}',
+      loader: 'js',
+    }));
+  },
+};
+
+/**
  * The service as plain ES modules: main.js (what `npm start` runs) and service.js (what the
  * browser tests start in-process), with the npm packages inside them but externalPackages. The
  * bundled CommonJS packages call `require` for node's own modules, which ES modules lack, so
@@ -282,7 +302,7 @@ export async function buildService(outDir = serviceDir): Promise<void> {
     format: 'esm',
     platform: 'node',
     target: 'node20',
-    plugins: [packagesExternal],
+    plugins: [staticWithoutGlob, packagesExternal],
     banner: { js: 'import{createRequire as __xhCreateRequire}from"node:module";const require=__xhCreateRequire(import.meta.url);' },
     // non-ASCII written as escapes and no comments kept: V8 keeps a source with any character
     // beyond Latin-1 at two bytes a character, for as long as the service runs. Names stay as
