@@ -7,7 +7,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -17,6 +16,7 @@ import { projectDir } from '../../src/server/config.ts';
 import { databaseFile } from '../../src/server/store/index.ts';
 import { seedUser } from '../support/seed.ts';
 import { startService, type Service } from '../support/service.ts';
+import { freePort } from '../support/ports.ts';
 
 // inside the project, so that better-sqlite3 is found in its node_modules as from build/server/
 const copy = path.join(projectDir, 'build', `check-${process.pid}`);
@@ -30,14 +30,6 @@ function startCommand(): string[] {
   expect(argv[0]).toBe('node');
   expect(argv.at(-1)).toBe('build/server/main.js');
   return [process.execPath, ...argv.slice(1)];
-}
-
-async function freePort(): Promise<number> {
-  const s = net.createServer();
-  await new Promise<void>((resolve) => s.listen(0, '127.0.0.1', resolve));
-  const port = (s.address() as net.AddressInfo).port;
-  await new Promise<void>((resolve) => s.close(() => resolve()));
-  return port;
 }
 
 interface Answer {

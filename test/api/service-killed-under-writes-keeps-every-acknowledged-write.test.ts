@@ -1,7 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -9,6 +8,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { projectDir } from '../../src/server/config.ts';
 import { openDatabase } from '../../src/server/store/open.ts';
 import { seedUser } from '../support/seed.ts';
+import { freePort } from '../support/ports.ts';
 
 // The real service, as its operator starts it, killed without warning (SIGKILL) at moments drawn
 // from a fixed seed while several clients write; then started again on the same data directory.
@@ -34,14 +34,6 @@ function random(seed: number): () => number {
     t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
-}
-
-async function freePort(): Promise<number> {
-  const s = net.createServer();
-  await new Promise<void>((resolve) => s.listen(0, '127.0.0.1', resolve));
-  const port = (s.address() as net.AddressInfo).port;
-  await new Promise<void>((resolve) => s.close(() => resolve()));
-  return port;
 }
 
 function request(port: number, method: string, url: string, token: string, body?: unknown): Promise<{ status: number; json: any }> {
