@@ -4,7 +4,7 @@
 // worked out from this one, and the library is asked again wherever anything could change.
 import { LunarUtil, Solar, type Lunar } from 'lunar-typescript';
 import type { Ymd } from './dates.ts';
-import { dayYiOf } from './yi-ji.ts';
+import { dayYi, dayYiOf } from './yi-ji.ts';
 
 /** The parts of a day a grid cell is made of, as the library gives them. */
 export interface DayParts {
@@ -32,7 +32,6 @@ interface Standing {
   y: number;
   m: number;
   d: number;
-  lunarYear: number;
   /** negative for a leap month */
   lunarMonth: number;
   lunarDay: number;
@@ -49,37 +48,48 @@ interface Standing {
 
 const dayNumber = (y: number, m: number, d: number) => y * 10_000 + m * 100 + d;
 
-/** The library's own month name: getMonthInChinese and "月". */
+/** "冬月", "闰六月": getMonthInChinese gives "冬", "闰六". */
+export function lunarMonthName(lunar: Lunar): string {
+  return `${lunar.getMonthInChinese()}月`;
+}
+
+/** The same name from a month number, negative for a leap month, as getMonthInChinese makes it. */
 const monthName = (lunarMonth: number) => `${lunarMonth < 0 ? '闰' : ''}${LunarUtil.MONTH[Math.abs(lunarMonth)]}月`;
+
+/** A day's festivals, lunar ones first. */
+export function festivalsOf(solar: Solar, lunar: Lunar): string[] {
+  return [...lunar.getFestivals(), ...solar.getFestivals()];
+}
 
 function fromLibrary(ymd: Ymd, termDaysOf: (lunar: Lunar) => ReadonlySet<number>): { parts: DayParts; at: Standing } {
   const solar = Solar.fromYmd(ymd.y, ymd.m, ymd.d);
   const lunar = solar.getLunar();
+  const lunarDay = lunar.getDay();
+  const dow = solar.getWeek();
   const parts: DayParts = {
-    lunarMonth: `${lunar.getMonthInChinese()}月`,
-    lunarDayNumber: lunar.getDay(),
+    lunarMonth: lunarMonthName(lunar),
+    lunarDayNumber: lunarDay,
     lunarDay: lunar.getDayInChinese(),
-    festivals: [...lunar.getFestivals(), ...solar.getFestivals()],
+    festivals: festivalsOf(solar, lunar),
     jieQi: lunar.getJieQi(),
     luck: lunar.getDayTianShenLuck(),
     officer: lunar.getZhiXing(),
-    yi: dayYiOf(lunar.getMonthInGanZhi(), lunar.getDayInGanZhi()),
+    yi: dayYi(lunar),
     yearGanZhiByLiChun: lunar.getYearInGanZhiByLiChun(),
     shengXiaoByLiChun: lunar.getYearShengXiaoByLiChun(),
-    dow: solar.getWeek(),
+    dow,
   };
   const at: Standing = {
     ...ymd,
-    lunarYear: lunar.getYear(),
     lunarMonth: lunar.getMonth(),
-    lunarDay: lunar.getDay(),
+    lunarDay,
     dayGan: lunar.getDayGanIndex(),
     dayZhi: lunar.getDayZhiIndex(),
     monthGan: lunar.getMonthGanIndex(),
     monthZhi: lunar.getMonthZhiIndex(),
     yearGan: lunar.getYearGanIndexByLiChun(),
     yearZhi: lunar.getYearZhiIndexByLiChun(),
-    dow: solar.getWeek(),
+    dow,
     termDays: termDaysOf(lunar),
   };
   return { parts, at };

@@ -9,7 +9,7 @@ import { gridDays } from './grid.ts';
 import { createHolidays, type HolidayLookup, type HolidayMark } from './holidays.ts';
 import { Lru } from './lru.ts';
 import { subLine } from './sub-line.ts';
-import { dayRun, type DayParts } from './day-steps.ts';
+import { dayRun, festivalsOf, lunarMonthName, type DayParts } from './day-steps.ts';
 import { dayJi, dayYi } from './yi-ji.ts';
 
 export { MIN_YEAR, MAX_YEAR, addDays, dateKey, isLeapYear, parseDateKey, isRealDate, todayKey } from './dates.ts';
@@ -88,17 +88,8 @@ function list(values: readonly string[]): string[] {
   return values.map((v) => MISSING_NAMES[v] ?? v).filter((v) => !UNRESOLVED.test(v));
 }
 
-function lunarMonthName(lunar: Lunar): string {
-  // getMonthInChinese gives "冬", "腊", "正", "闰六"
-  return `${lunar.getMonthInChinese()}月`;
-}
-
 function dayFortune(lunar: Lunar): Fortune {
   return fortuneOf({ luck: lunar.getDayTianShenLuck(), officer: lunar.getZhiXing(), yi: dayYi(lunar) });
-}
-
-function festivalsOf(solar: Solar, lunar: Lunar): string[] {
-  return [...lunar.getFestivals(), ...solar.getFestivals()];
 }
 
 function freeze<T>(value: T): T {
