@@ -20,7 +20,8 @@ export function preferredEncoding(header: string | string[] | undefined): Encodi
     const [token, ...params] = part.trim().toLowerCase().split(';');
     if (token === '') continue;
     // the old name of gzip, still to be read as gzip
-    const name = token.trim() === 'x-gzip' ? 'gzip' : token.trim();
+    const coding = token.trim();
+    const name = coding === 'x-gzip' ? 'gzip' : coding;
     let weight = 1;
     for (const p of params) {
       // a weight that is no number is no weight at all
