@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { feedAddressOf, feedStatusOf, flipped, madeText, type FeedBlock } from '../../src/client/calendar/account-feed-rules.ts';
-import { feedMarkup } from '../../src/client/calendar/account-feed-view.ts';
+import { feedAddressOf, feedStatusOf, flipped, madeText, type FeedBlock } from '../../src/client/calendar/account/feed-rules.ts';
+import { feedMarkup } from '../../src/client/calendar/account/feed-view.ts';
 
 describe('the feed status as the panel trusts it', () => {
   it.each([

@@ -1,6 +1,6 @@
 // The day detail sheet's decisions: small pure functions over a Day record, tested without a page.
-import type { CycleEntry, Day } from '../../shared/records/day.ts';
-import type { DayEvent, DayNote, DayTask } from '../../shared/records/month.ts';
+import type { CycleEntry, Day } from '../../../shared/records/day.ts';
+import type { DayEvent, DayNote, DayTask } from '../../../shared/records/month.ts';
 
 export type Time = NonNullable<Day['times']>[number];
 

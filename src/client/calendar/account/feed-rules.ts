@@ -1,6 +1,6 @@
 // The calendar subscription block of the account panel: what it shows for the feed's status
 // and the address just made, free of the page.
-import type { FeedMade, FeedStatus } from '../../shared/records/feed.ts';
+import type { FeedMade, FeedStatus } from '../../../shared/records/feed.ts';
 
 /** The address is in the answer to making it, and nowhere else. */
 export interface FeedAddress {

@@ -1,7 +1,7 @@
 // The calendar subscription block's markup, drawn whole from its state. No DOM here. The
 // templates are kept tight: their spaces travel in the page's script.
-import { html, type Raw } from '../shared/html.ts';
-import { FEED_TEXT as T, madeText, type FeedBlock, type FeedSwitch } from './account-feed-rules.ts';
+import { html, type Raw } from '../../shared/html.ts';
+import { FEED_TEXT as T, madeText, type FeedBlock, type FeedSwitch } from './feed-rules.ts';
 
 function switchRow(which: FeedSwitch, on: boolean, label: string, note: string): Raw {
   return html`<button type="button" class="me-switch" role="switch" aria-checked="${on ? 'true' : 'false'}" data-action="feed-switch" data-id="${which}"><span class="me-switch-text"><span>${label}</span>${note ? html`<small>${note}</small>` : ''}</span><span class="me-switch-knob" aria-hidden="true"></span></button>`;

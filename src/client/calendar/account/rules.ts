@@ -1,6 +1,6 @@
 // The account panel's decisions over the Session record, free of the page.
-import { PASSWORD_MIN } from '../../shared/limits.ts';
-import type { PublicUser, Session } from '../../shared/records/session.ts';
+import { PASSWORD_MIN } from '../../../shared/limits.ts';
+import type { PublicUser, Session } from '../../../shared/records/session.ts';
 
 /**
  * The Session record as the panel reads it: every member may be missing or odd (a missing user

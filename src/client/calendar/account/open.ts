@@ -1,11 +1,16 @@
 // Opening and closing the account panel. What it shows and does is code of its own (account.ts,
 // styled by styles-account.css), fetched on the first opening alongside the session record and
 // the subscription's status.
-import type { ActionTable } from '../shared/panel.ts';
-import { panelCode, withCode } from './lazy.ts';
-import { meLoading } from './opening.ts';
-import { getJSON } from './page.ts';
-import { hideSheet, showSheet, wireSheetPanel } from './sheets.ts';
+import { html, type Raw } from '../../shared/html.ts';
+import type { ActionTable } from '../../shared/panel.ts';
+import { panelCode, withCode } from '../lazy.ts';
+import { getJSON } from '../page.ts';
+import { hideSheet, showSheet, wireSheetPanel } from '../sheets.ts';
+
+/** The loading and failure texts of the panel, shown by the panel's code too. */
+export function meLoading(text: '载入中…' | '加载失败'): Raw {
+  return html`<div class="me-loading">${text}</div>`;
+}
 
 /** The panel's one tap table, filled when the panel's code arrives. */
 const actions: ActionTable = {};

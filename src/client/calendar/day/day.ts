@@ -1,14 +1,14 @@
 // The day detail sheet: drawing the day it was opened on, refreshing it after a change, and its
-// notes and schedules. Fetched on the first opening (day-open.ts opens the sheet).
-import { latestOnly, type Turn } from '../shared/panel.ts';
-import { buildDay } from './day-view.ts';
-import { reloadMonth } from './month.ts';
+// notes and schedules. Fetched on the first opening (open.ts opens the sheet).
+import { latestOnly, type Turn } from '../../shared/panel.ts';
+import { buildDay } from './view.ts';
+import { reloadMonth } from '../month/month.ts';
 import { wireNotes } from './notes.ts';
-import { dayPath, stateView } from './opening.ts';
-import { getJSON, state } from './page.ts';
-import { isSheetOpen, openSheet } from './sheets.ts';
-import type { Day } from '../../shared/records/day.ts';
-import type { Raw } from '../shared/html.ts';
+import { dayPath, stateView } from './open.ts';
+import { getJSON, state } from '../page.ts';
+import { isSheetOpen, openSheet } from '../sheets.ts';
+import type { Day } from '../../../shared/records/day.ts';
+import type { Raw } from '../../shared/html.ts';
 
 // Answers may arrive in any order. An answer for an older open, or a refresh begun before the
 // latest open, is dropped, so the sheet shows the day opened last.

@@ -1,8 +1,8 @@
 // The members sheet's markup: the reminders card, the member cards and the member editor. Pure;
 // people.ts puts it in place and handles its controls.
-import { html, type Raw } from '../shared/html.ts';
-import { evBadge, mdText } from '../../shared/dates.ts';
-import { safeColor } from './day-rules.ts';
+import { html, type Raw } from '../../shared/html.ts';
+import { evBadge, mdText } from '../../../shared/dates.ts';
+import { safeColor } from '../day/rules.ts';
 import {
   CARD_RECORDS_SHOWN,
   DEFAULT_CYCLE,
@@ -26,9 +26,9 @@ import {
   showsCycle,
   tracksInEditor,
   type EditorState,
-} from './people-rules.ts';
-import { MEMBER_LIMITS } from '../../shared/limits.ts';
-import type { Anniversary, Person as Member, PeriodRecord, Upcoming } from '../../shared/records/members.ts';
+} from './rules.ts';
+import { MEMBER_LIMITS } from '../../../shared/limits.ts';
+import type { Anniversary, Person as Member, PeriodRecord, Upcoming } from '../../../shared/records/members.ts';
 
 export const TIP = '提示：数据保存在本机 data 目录，不上传网络。手机与电脑访问同一服务，数据共享。';
 export const RECORDS_HINT = '记一次经期的开始日期，日历上才会出现色条';

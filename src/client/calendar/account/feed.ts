@@ -1,12 +1,12 @@
 // The calendar subscription block of the account panel: makes, shows once, replaces and ends the
-// private feed address, and sets what the feed includes. Decisions in account-feed-rules.ts,
-// markup in account-feed-view.ts; the block is drawn whole after every answer.
-import type { FeedMade, FeedStatus } from '../../shared/records/feed.ts';
-import { busy, latestOnly, type ActionTable } from '../shared/panel.ts';
-import { toast } from '../shared/toast.ts';
-import { FEED_TEXT as T, feedAddressOf, feedStatusOf, flipped, type FeedBlock, type FeedSwitch } from './account-feed-rules.ts';
-import { feedMarkup } from './account-feed-view.ts';
-import { postJSON } from './page.ts';
+// private feed address, and sets what the feed includes. Decisions in feed-rules.ts,
+// markup in feed-view.ts; the block is drawn whole after every answer.
+import type { FeedMade, FeedStatus } from '../../../shared/records/feed.ts';
+import { busy, latestOnly, type ActionTable } from '../../shared/panel.ts';
+import { toast } from '../../shared/toast.ts';
+import { FEED_TEXT as T, feedAddressOf, feedStatusOf, flipped, type FeedBlock, type FeedSwitch } from './feed-rules.ts';
+import { feedMarkup } from './feed-view.ts';
+import { postJSON } from '../page.ts';
 
 const block: FeedBlock = { phase: 'loading', status: null, address: null, msg: null };
 const loads = latestOnly();

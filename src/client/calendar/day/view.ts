@@ -1,9 +1,9 @@
-// The day detail sheet's markup, built from a Day record and the decisions of day-rules.ts.
+// The day detail sheet's markup, built from a Day record and the decisions of rules.ts.
 // No DOM here; day.ts puts the result in place.
-import { html, type Raw } from '../shared/html.ts';
-import { evBadge } from '../../shared/dates.ts';
-import { fortuneTone } from '../../shared/fortune.ts';
-import { NOTE_FIELD_MAX, TASK_FIELD_MAX } from '../../shared/limits.ts';
+import { html, type Raw } from '../../shared/html.ts';
+import { evBadge } from '../../../shared/dates.ts';
+import { fortuneTone } from '../../../shared/fortune.ts';
+import { NOTE_FIELD_MAX, TASK_FIELD_MAX } from '../../../shared/limits.ts';
 import {
   dayInfo,
   dayTags,
@@ -20,9 +20,9 @@ import {
   timeYiText,
   yearsText,
   type Time,
-} from './day-rules.ts';
-import type { CycleEntry, Day } from '../../shared/records/day.ts';
-import type { DayEvent, DayNote, DayTask } from '../../shared/records/month.ts';
+} from './rules.ts';
+import type { CycleEntry, Day } from '../../../shared/records/day.ts';
+import type { DayEvent, DayNote, DayTask } from '../../../shared/records/month.ts';
 
 /** The card's class: three tones, so 大凶 shares the unfavourable one with 凶. */
 function fortuneClass(level: string | undefined): string {

@@ -1,14 +1,14 @@
 // Notes and schedules of the day sheet: one tap handler over the sheet body, its inline forms and
 // the Enter rule. Every change is posted first and shown only by the refresh that follows it.
-import type { Raw } from '../shared/html.ts';
-import { onAction, type ActionTable } from '../shared/panel.ts';
-import { toast } from '../shared/toast.ts';
-import { decideRecordEnd } from '../../shared/period-end.ts';
-import type { Person } from '../../shared/records/members.ts';
-import { noteText } from './day-rules.ts';
-import { noteForm, taskForm } from './day-view.ts';
-import type { Day } from '../../shared/records/day.ts';
-import { getJSON, postJSON } from './page.ts';
+import type { Raw } from '../../shared/html.ts';
+import { onAction, type ActionTable } from '../../shared/panel.ts';
+import { toast } from '../../shared/toast.ts';
+import { decideRecordEnd } from '../../../shared/period-end.ts';
+import type { Person } from '../../../shared/records/members.ts';
+import { noteText } from './rules.ts';
+import { noteForm, taskForm } from './view.ts';
+import type { Day } from '../../../shared/records/day.ts';
+import { getJSON, postJSON } from '../page.ts';
 
 export const NOT_IN_PERIOD = '这一天不在经期范围内，无法记为结束';
 

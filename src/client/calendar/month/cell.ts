@@ -1,7 +1,7 @@
 // What a month record reads as on screen: the header lines and one day cell. Pure over the record.
-import { html, type Raw } from '../shared/html.ts';
-import { fortuneTone } from '../../shared/fortune.ts';
-import type { Month, MonthDay } from '../../shared/records/month.ts';
+import { html, type Raw } from '../../shared/html.ts';
+import { fortuneTone } from '../../../shared/fortune.ts';
+import type { Month, MonthDay } from '../../../shared/records/month.ts';
 
 export function metaLine(rec: Month): string {
   const s = rec.stats ?? { ji: 0, ping: 0, xiong: 0 };

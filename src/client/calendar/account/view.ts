@@ -1,7 +1,7 @@
 // The account panel's markup, drawn whole from the Session record. No DOM here.
-import { PASSWORD_MAX } from '../../shared/limits.ts';
-import { html, type Raw } from '../shared/html.ts';
-import { adminSide, meHead, type MeInfo } from './account-rules.ts';
+import { PASSWORD_MAX } from '../../../shared/limits.ts';
+import { html, type Raw } from '../../shared/html.ts';
+import { adminSide, meHead, type MeInfo } from './rules.ts';
 
 /** The panel's whole content, drawn from the session record. */
 export function meMarkup(info: MeInfo, where: { inApp: boolean; server: string }): Raw {

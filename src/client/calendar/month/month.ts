@@ -1,14 +1,14 @@
 // The month on screen: loading it (cache first, only the latest request draws), drawing it, the
 // failure panel, and moving between months.
-import { html } from '../shared/html.ts';
-import { latestOnly } from '../shared/panel.ts';
-import { todayParts } from '../../shared/dates.ts';
-import type { NetFailure } from '../shared/net-types.ts';
+import { html } from '../../shared/html.ts';
+import { latestOnly } from '../../shared/panel.ts';
+import { todayParts } from '../../../shared/dates.ts';
+import type { NetFailure } from '../../shared/net-types.ts';
 import { monthFragment, shiftMonth } from './fragment.ts';
-import { brandLine, dayCell, metaLine } from './month-cell.ts';
-import { buildCycOverlay, renderCycLegend } from './overlay.ts';
-import { cache, getJSON, monthKey, state } from './page.ts';
-import type { Month } from '../../shared/records/month.ts';
+import { brandLine, dayCell, metaLine } from './cell.ts';
+import { buildCycOverlay, renderCycLegend } from '../overlay/overlay.ts';
+import { cache, getJSON, monthKey, state } from '../page.ts';
+import type { Month } from '../../../shared/records/month.ts';
 
 export interface LoadOptions {
   selDate?: string | null;

@@ -1,13 +1,19 @@
 // Opening the day detail sheet, and the drag that closes it. The sheet's drawing, notes and
 // schedules are code of their own (day.ts, styled by styles-day.css), fetched on the first opening
 // alongside the day.
-import { dateKey } from '../../shared/dates.ts';
-import type { Raw } from '../shared/html.ts';
-import { panelCode, withCode } from './lazy.ts';
-import { markSelected } from './month.ts';
-import { dayPath, stateView } from './opening.ts';
-import { getJSON, state } from './page.ts';
-import { closeSheet, openSheet } from './sheets.ts';
+import { dateKey } from '../../../shared/dates.ts';
+import { html, type Raw } from '../../shared/html.ts';
+import { panelCode, withCode } from '../lazy.ts';
+import { markSelected } from '../month/month.ts';
+import { getJSON, state } from '../page.ts';
+import { closeSheet, openSheet } from '../sheets.ts';
+
+export const dayPath = (y: number, m: number, d: number): string => `/api/day?year=${y}&month=${m}&day=${d}`;
+
+/** The loading and failure texts of the sheet body, shown by the sheet's code too. */
+export function stateView(text: '载入中…' | '加载失败'): Raw {
+  return html`<p class="dv-state" role="status">${text}</p>`;
+}
 
 /** A drag of more than this many pixels closes the sheet. */
 export const DRAG_CLOSE_PX = 90;

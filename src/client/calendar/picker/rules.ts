@@ -1,6 +1,6 @@
 // The year-month picker's arithmetic: pure steps over its state, held within 1900 to 2100.
 
-import { PICKER_YEARS } from '../../shared/limits.ts';
+import { PICKER_YEARS } from '../../../shared/limits.ts';
 
 export interface PickerState {
   y: number;

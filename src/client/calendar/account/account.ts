@@ -1,13 +1,13 @@
 // The account panel: who is signed in, the way to the console, the password, sign-out and,
-// inside the app, the server address. Decisions in account-rules.ts, markup in account-view.ts;
-// opening and closing it in account-open.ts, which fetches this code on the first opening.
-import type { Change } from '../../shared/records/session.ts';
-import { latestOnly, msg, sendForm, type ActionTable } from '../shared/panel.ts';
-import { pwdOutcome, pwdProblem, PWD_MSG, type MeInfo } from './account-rules.ts';
-import { meMarkup } from './account-view.ts';
-import { drawFeed, feedActions, loadFeed } from './account-feed.ts';
-import { meLoading } from './opening.ts';
-import { LOGIN_PAGE, needLogin, postJSON } from './page.ts';
+// inside the app, the server address. Decisions in rules.ts, markup in view.ts;
+// opening and closing it in open.ts, which fetches this code on the first opening.
+import type { Change } from '../../../shared/records/session.ts';
+import { latestOnly, msg, sendForm, type ActionTable } from '../../shared/panel.ts';
+import { pwdOutcome, pwdProblem, PWD_MSG, type MeInfo } from './rules.ts';
+import { meMarkup } from './view.ts';
+import { drawFeed, feedActions, loadFeed } from './feed.ts';
+import { meLoading } from './open.ts';
+import { LOGIN_PAGE, needLogin, postJSON } from '../page.ts';
 
 export const ADMIN_PAGE = 'admin.html';
 

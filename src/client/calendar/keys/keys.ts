@@ -1,9 +1,9 @@
 // The page's one key handler: Escape closes what is on top; arrows and T move the bare calendar.
-import { closeMe } from './account-open.ts';
-import { closePeople } from './people-open.ts';
-import { closePicker, isPickerOpen } from './picker.ts';
-import { closeSheet, isSheetOpen } from './sheets.ts';
-import { keyAction, takesText } from './keys-rules.ts';
+import { closeMe } from '../account/open.ts';
+import { closePeople } from '../people/open.ts';
+import { closePicker, isPickerOpen } from '../picker/picker.ts';
+import { closeSheet, isSheetOpen } from '../sheets.ts';
+import { keyAction, takesText } from './rules.ts';
 
 export function wireKeys(): void {
   document.addEventListener('keydown', (e) => {

@@ -1,7 +1,7 @@
 // The period overlay and its legend: measures the cells, asks overlay-rules where bars and rings
 // go, and draws them on the layer over the grid.
-import { html } from '../shared/html.ts';
-import { safeColor } from './day-rules.ts';
+import { html } from '../../shared/html.ts';
+import { safeColor } from '../day/rules.ts';
 import {
   barBox,
   buildLanes,
@@ -13,9 +13,9 @@ import {
   rowsOf,
   type Box,
   type CellBox,
-} from './overlay-rules.ts';
-import { state } from './page.ts';
-import type { MonthPerson } from '../../shared/records/month.ts';
+} from './rules.ts';
+import { state } from '../page.ts';
+import type { MonthPerson } from '../../../shared/records/month.ts';
 
 function place(el: HTMLElement, box: Box): void {
   el.style.left = `${box.left}px`;

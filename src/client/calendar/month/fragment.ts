@@ -1,5 +1,5 @@
 // The address fragment "#{year}-{MM}" names the month on screen.
-import { pad, todayParts } from '../../shared/dates.ts';
+import { pad, todayParts } from '../../../shared/dates.ts';
 
 export interface YearMonth {
   year: number;

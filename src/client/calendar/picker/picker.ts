@@ -1,9 +1,9 @@
 // The year-month picker: opened from the month title, it jumps to any month from 1900 to 2100.
-import { html } from '../shared/html.ts';
-import { todayParts } from '../../shared/dates.ts';
-import { PICKER_YEARS } from '../../shared/limits.ts';
-import { loadMonth } from './month.ts';
-import { state } from './page.ts';
+import { html } from '../../shared/html.ts';
+import { todayParts } from '../../../shared/dates.ts';
+import { PICKER_YEARS } from '../../../shared/limits.ts';
+import { loadMonth } from '../month/month.ts';
+import { state } from '../page.ts';
 import {
   jumpTargets,
   jumpTo,
@@ -14,7 +14,7 @@ import {
   yearBack,
   yearOn,
   type PickerState,
-} from './picker-rules.ts';
+} from './rules.ts';
 
 // overwritten on every opening
 let pk: PickerState = pickerFrom(PICKER_YEARS.min, 1);

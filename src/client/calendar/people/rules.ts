@@ -1,7 +1,7 @@
 // Decisions of the member archive, pure over member records and the editor's plain values: the
 // free colour, what a card says, the lunar pickers' presets, the pending record, the body saved.
-import { addDaysStr, mdText } from '../../shared/dates.ts';
-import type { Anniversary, Forecast, Person as Member, PeriodRecord } from '../../shared/records/members.ts';
+import { addDaysStr, mdText } from '../../../shared/dates.ts';
+import type { Anniversary, Forecast, Person as Member, PeriodRecord } from '../../../shared/records/members.ts';
 
 export const PALETTE = ['#c2185b', '#8e24aa', '#00796b', '#ef6c00', '#5d4037', '#0288d1', '#ad1457', '#546e7a'] as const;
 

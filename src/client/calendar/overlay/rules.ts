@@ -1,6 +1,6 @@
 // How period marks become bars: which members get a lane, how days join into runs, and where a
 // bar or a ring lies. Pure over the month record and measured rectangles; overlay.ts draws.
-import type { MonthDay, MonthPerson } from '../../shared/records/month.ts';
+import type { MonthDay, MonthPerson } from '../../../shared/records/month.ts';
 
 export const BAR_HEIGHT = 6;
 export const LANE_GAP = 3;

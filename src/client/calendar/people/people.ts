@@ -1,12 +1,12 @@
 // The members sheet: loading the two lists, drawing the panel, the member editor with its lunar
-// and solar conversions, saving and deleting. Decisions live in people-rules, markup in people-view;
-// opening and closing the sheet in people-open, which fetches this code on the first opening.
-import type { Raw } from '../shared/html.ts';
-import { busy, latestOnly, type ActionTable, type LatestOnly } from '../shared/panel.ts';
-import { todayKeyStr, todayParts } from '../../shared/dates.ts';
-import type { LunarAnswer, Person as Member, SolarAnswer, Upcoming } from '../../shared/records/members.ts';
-import { reloadMonth } from './month.ts';
-import { getJSON, postJSON } from './page.ts';
+// and solar conversions, saving and deleting. Decisions live in rules.ts, markup in view.ts;
+// opening and closing the sheet in open.ts, which fetches this code on the first opening.
+import type { Raw } from '../../shared/html.ts';
+import { busy, latestOnly, type ActionTable, type LatestOnly } from '../../shared/panel.ts';
+import { todayKeyStr, todayParts } from '../../../shared/dates.ts';
+import type { LunarAnswer, Person as Member, SolarAnswer, Upcoming } from '../../../shared/records/members.ts';
+import { reloadMonth } from '../month/month.ts';
+import { getJSON, postJSON } from '../page.ts';
 import {
   NEW,
   blankMember,
@@ -23,10 +23,10 @@ import {
   stateForNew,
   type EditorState,
   type EditorValues,
-} from './people-rules.ts';
-import { placeholder, putPeople as put, requestLists } from './opening.ts';
-import { annRow, lunarTipLine, pendingChip, peopleView, personForm } from './people-view.ts';
-import { hideSheet, isSheetOpen, onSheetClose } from './sheets.ts';
+} from './rules.ts';
+import { placeholder, putPeople as put, requestLists } from './open.ts';
+import { annRow, lunarTipLine, pendingChip, peopleView, personForm } from './view.ts';
+import { hideSheet, isSheetOpen, onSheetClose } from '../sheets.ts';
 
 /** member records of the last successful load, in the order received */
 let peopleFull: Member[] = [];
