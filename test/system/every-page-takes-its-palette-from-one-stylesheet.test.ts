@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildSite } from '../../scripts/build.ts';
+import { buildSite } from '../../scripts/build/site.ts';
 import { startService, type Service } from '../support/service.ts';
 
 /** The custom properties a stylesheet or a page's inline styles define. */

@@ -4,7 +4,7 @@ import path from 'node:path';
 import * as plist from 'plist';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildSite } from '../../scripts/build.ts';
+import { buildSite } from '../../scripts/build/site.ts';
 import { seedUser } from '../support/seed.ts';
 import { startService, type Service } from '../support/service.ts';
 
