@@ -2,7 +2,7 @@
 // for every request; the scopes of http/scopes.ts decide what needs it.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { LiveSession, SessionUser } from '../features/accounts/repository.ts';
-import { hashToken } from '../features/accounts/tokens.ts';
+import { hashToken } from '../tokens.ts';
 import { DataCache } from '../store/data-cache.ts';
 
 export const SESSION_COOKIE = 'xh_session';
