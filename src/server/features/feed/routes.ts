@@ -124,5 +124,5 @@ export function feedFeature(): Feature {
     );
   }
 
-  return { name: 'feed', public: feedFileRoutes, signedIn: feedRoutes };
+  return { name: 'feed', public: feedFileRoutes, signedIn: feedRoutes, logMask: maskFeedAddress };
 }
