@@ -2,7 +2,7 @@
 // switches, and when each event of a feed last changed. The token itself is never stored; a
 // lookup by token goes through its hash and reaches an approved account's feed or nothing.
 import type { Db } from '../../store/open.ts';
-import { hashToken, newToken } from '../accounts/tokens.ts';
+import { hashToken, newToken } from '../../tokens.ts';
 
 /** What a feed includes besides birthdays and anniversaries. */
 export interface FeedSwitches {

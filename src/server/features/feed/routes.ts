@@ -7,7 +7,7 @@ import type { Feature } from '../../http/scopes.ts';
 import { holidaysOfYear, loadHolidayFile, todayKey, type HolidayDay } from '../../almanac/index.ts';
 import { Lru } from '../../almanac/lru.ts';
 import type { FeedSwitches } from '../../../shared/records/feed.ts';
-import { hashToken } from '../accounts/tokens.ts';
+import { hashToken } from '../../tokens.ts';
 import { siteBase } from '../site/address.ts';
 import type { MemberData } from '../members/rules.ts';
 import type { FeedOwner, FeedState } from './repository.ts';
@@ -124,5 +124,5 @@ export function feedFeature(): Feature {
     );
   }
 
-  return { name: 'feed', public: feedFileRoutes, signedIn: feedRoutes };
+  return { name: 'feed', public: feedFileRoutes, signedIn: feedRoutes, logMask: maskFeedAddress };
 }

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { seedUser } from '../test/support/seed.ts';
+import { seedUser } from '../../test/support/seed.ts';
 
 export const ACCOUNTS = 20;
 export const MEMBERS = 1000;
