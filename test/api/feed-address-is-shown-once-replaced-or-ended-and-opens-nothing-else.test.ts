@@ -5,7 +5,7 @@ import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startService, type Service } from '../support/service.ts';
 import { seedUser, type SeededUser } from '../support/seed.ts';
-import { hashToken } from '../../src/server/features/accounts/tokens.ts';
+import { hashToken } from '../../src/server/tokens.ts';
 import { redactPaths } from '../../src/server/app.ts';
 
 const pathOf = (url: string) => new URL(url).pathname;

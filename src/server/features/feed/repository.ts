@@ -1,9 +1,10 @@
 // The subscription feeds of the accounts: the hash of each private address's token, the two
-// switches and the reminder, and when each event of a feed and the feed itself last changed. The token itself is never stored; a
-// lookup by token goes through its hash and reaches an approved account's feed or nothing.
+// switches and the reminder, and when each event of a feed and the feed itself last changed. The
+// token itself is never stored; a lookup by token goes through its hash and reaches an approved
+// account's feed or nothing.
 import type { Db } from '../../store/open.ts';
 import { DEFAULT_REMIND, FEED_REMINDS, type FeedRemind } from '../../../shared/records/feed.ts';
-import { hashToken, newToken } from '../accounts/tokens.ts';
+import { hashToken, newToken } from '../../tokens.ts';
 
 /** What a feed includes besides birthdays and anniversaries, and when it reminds of those. */
 export interface FeedSwitches {

@@ -9,7 +9,7 @@ import { Lru } from '../../almanac/lru.ts';
 import type { FeedSwitches } from '../../../shared/records/feed.ts';
 import { encodeBody, preferredEncoding, type Encoding } from '../../http/encoding.ts';
 import { addVary } from '../../http/origin.ts';
-import { hashToken } from '../accounts/tokens.ts';
+import { hashToken } from '../../tokens.ts';
 import { siteBase } from '../site/address.ts';
 import type { MemberData } from '../members/rules.ts';
 import type { FeedOwner, FeedState } from './repository.ts';
@@ -141,5 +141,5 @@ export function feedFeature(): Feature {
     );
   }
 
-  return { name: 'feed', public: feedFileRoutes, signedIn: feedRoutes };
+  return { name: 'feed', public: feedFileRoutes, signedIn: feedRoutes, logMask: maskFeedAddress };
 }

@@ -8,9 +8,9 @@ import { wallClock } from '../../time-zone.ts';
 import { HttpError } from '../../http/errors.ts';
 import type { Feature } from '../../http/scopes.ts';
 import type { Store } from '../../store/index.ts';
-import { checkSnapshot } from '../../store/snapshot.ts';
+import { checkSnapshot } from '../../store/snapshot/check.ts';
 import type { BackupEntry, StorageStatus } from '../../../shared/records/storage.ts';
-import { hashToken, newToken } from '../accounts/tokens.ts';
+import { hashToken, newToken } from '../../tokens.ts';
 import { createBackups, type BackupFile, type Backups } from './backups.ts';
 import { startDailyBackups } from './daily.ts';
 import {
