@@ -1,6 +1,6 @@
 // The calendar subscription block of the account panel: what it shows for the feed's status
 // and the address just made, free of the page.
-import type { FeedMade, FeedStatus } from '../../../shared/records/feed.ts';
+import { DEFAULT_REMIND, FEED_REMINDS, type FeedMade, type FeedStatus } from '../../../shared/records/feed.ts';
 
 /** The address is in the answer to making it, and nowhere else. */
 export interface FeedAddress {
@@ -49,6 +49,8 @@ export function feedStatusOf(answer: Partial<FeedStatus> | null | undefined): Fe
     madeAt: typeof answer?.madeAt === 'number' && Number.isFinite(answer.madeAt) ? answer.madeAt : null,
     forecasts: answer?.forecasts === true,
     holidays: answer?.holidays !== false,
+    remind: (FEED_REMINDS as readonly unknown[]).includes(answer?.remind) ? answer!.remind! : DEFAULT_REMIND,
+    restored: answer?.restored === true,
   };
 }
 

@@ -154,6 +154,8 @@ export function storageFeature(): Feature {
           const made = await backups.makeNow('before-restore');
           try {
             store.snapshots.restore(checked.snapshot, { keepUsers, by: request.user.id });
+            // a restore carries no feed address: the accounts without one are told to make one
+            store.feeds.noteRestore();
           } catch (err) {
             request.log.warn({ err }, 'restore refused by the database; nothing changed');
             throw new HttpError(400, STORAGE_MSG.mismatch);
