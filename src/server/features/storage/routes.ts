@@ -10,7 +10,7 @@ import type { Feature } from '../../http/scopes.ts';
 import type { Store } from '../../store/index.ts';
 import { checkSnapshot } from '../../store/snapshot/check.ts';
 import type { BackupEntry, StorageStatus } from '../../../shared/records/storage.ts';
-import { hashToken, newToken } from '../accounts/tokens.ts';
+import { hashToken, newToken } from '../../tokens.ts';
 import { createBackups, type BackupFile, type Backups } from './backups.ts';
 import { startDailyBackups } from './daily.ts';
 import { backupKind } from './rules.ts';
@@ -168,6 +168,8 @@ export function storageFeature(): Feature {
             request.log.warn({ err }, 'restore refused by the database; nothing changed');
             throw new HttpError(400, STORAGE_MSG.mismatch);
           }
+          // a restore carries no feed address: the accounts without one are told to make one
+          store.feeds.noteRestore();
           await backups.prune();
           return { safety: made, result };
         });
