@@ -5,7 +5,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { TestProject } from 'vitest/node';
-import { buildIfStale, buildSite } from '../../scripts/build.ts';
+import { buildSite } from '../../scripts/build/site.ts';
+import { buildIfStale } from '../../scripts/build/stale.ts';
 import { projectDir } from '../../src/server/config.ts';
 
 /** The app container's default server, written untrimmed so the build's own trimming is tried. */

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { buildSite } from '../../scripts/build.ts';
+import { buildSite } from '../../scripts/build/site.ts';
 import { useBuiltSites } from '../support/built-sites.ts';
 
 const pages = ['index.html', 'login.html'];

@@ -7,7 +7,7 @@ import { createDayMarks, createNotes, createTasks } from '../features/notes/repo
 import { createMemberViews } from '../features/members/views.ts';
 import { createFeeds } from '../features/feed/repository.ts';
 import { createAdminAccounts } from '../features/admin/repository.ts';
-import { createSnapshots } from './snapshot.ts';
+import { createSnapshots } from './snapshot/database.ts';
 
 export { databaseFile, type Db } from './open.ts';
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { LineBatch, type LineSink } from '../../../src/server/log-batch.ts';
+import { LineBatch, type LineSink } from '../../../src/server/logging/index.ts';
 
 function sink(): LineSink & { writes: string[]; syncs: number } {
   const s = {

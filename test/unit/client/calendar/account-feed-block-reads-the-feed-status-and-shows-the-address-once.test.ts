@@ -1,13 +1,22 @@
 import { describe, expect, it } from 'vitest';
-import { feedAddressOf, feedStatusOf, flipped, madeText, type FeedBlock } from '../../../../src/client/calendar/account-feed-rules.ts';
-import { feedMarkup } from '../../../../src/client/calendar/account-feed-view.ts';
+import { feedAddressOf, feedStatusOf, flipped, madeText, type FeedBlock } from '../../../../src/client/calendar/account/feed-rules.ts';
+import { feedMarkup } from '../../../../src/client/calendar/account/feed-view.ts';
 
 describe('the feed status as the panel trusts it', () => {
   it.each([
-    ['nothing', undefined, { active: false, madeAt: null, forecasts: false, holidays: true }],
-    ['an empty answer', {}, { active: false, madeAt: null, forecasts: false, holidays: true }],
-    ['a live address', { active: true, madeAt: 5, forecasts: true, holidays: false }, { active: true, madeAt: 5, forecasts: true, holidays: false }],
-    ['odd values', { active: 'yes', madeAt: 'soon', forecasts: 1, holidays: 0 }, { active: false, madeAt: null, forecasts: false, holidays: true }],
+    ['nothing', undefined, { active: false, madeAt: null, forecasts: false, holidays: true, remind: '1', restored: false }],
+    ['an empty answer', {}, { active: false, madeAt: null, forecasts: false, holidays: true, remind: '1', restored: false }],
+    [
+      'a live address',
+      { active: true, madeAt: 5, forecasts: true, holidays: false, remind: '7', restored: false },
+      { active: true, madeAt: 5, forecasts: true, holidays: false, remind: '7', restored: false },
+    ],
+    ['a restored account reminded never', { remind: 'none', restored: true }, { active: false, madeAt: null, forecasts: false, holidays: true, remind: 'none', restored: true }],
+    [
+      'odd values',
+      { active: 'yes', madeAt: 'soon', forecasts: 1, holidays: 0, remind: 3, restored: 'yes' },
+      { active: false, madeAt: null, forecasts: false, holidays: true, remind: '1', restored: false },
+    ],
   ] as const)('%s', (_name, answer, expected) => {
     expect(feedStatusOf(answer as never)).toEqual({ ok: true, ...expected });
   });

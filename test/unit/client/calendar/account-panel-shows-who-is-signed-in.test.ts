@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { PWD_MSG, adminSide, meHead, pwdOutcome, pwdProblem } from '../../../../src/client/calendar/account-rules.ts';
-import { meMarkup } from '../../../../src/client/calendar/account-view.ts';
+import { PWD_MSG, adminSide, meHead, pwdOutcome, pwdProblem } from '../../../../src/client/calendar/account/rules.ts';
+import { meMarkup } from '../../../../src/client/calendar/account/view.ts';
 
 describe('the head of the account panel', () => {
   it.each([

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { SNAPSHOT_FORMAT, checkSnapshot } from '../../../../src/server/store/snapshot.ts';
+import { checkSnapshot } from '../../../../src/server/store/snapshot/check.ts';
+import { SNAPSHOT_FORMAT } from '../../../../src/server/store/snapshot/tables.ts';
 
 const account = (id: string, phone: string) => ({
   id,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { landingVariants } from '../../../../../scripts/build.ts';
+import { landingVariants } from '../../../../../scripts/build/site.ts';
 import { siteBase, siteHost } from '../../../../../src/server/features/site/address.ts';
 import { fillLandingPage } from '../../../../../src/server/features/site/pages.ts';
 import { reverseName, stableUuid } from '../../../../../src/server/features/site/profile.ts';
