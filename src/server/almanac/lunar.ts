@@ -3,7 +3,7 @@
 // a short month only by throwing, and a leap month the year lacks the same way.
 import { LunarYear, Solar } from 'lunar-typescript';
 import { dateKey, MAX_YEAR, MIN_YEAR, type Ymd } from './dates.ts';
-import { Lru } from './lru.ts';
+import { Lru } from '../cache/lru.ts';
 
 export const LUNAR_MONTH_NAMES = ['正', '二', '三', '四', '五', '六', '七', '八', '九', '十', '冬', '腊'] as const;
 export const LUNAR_DAY_NAMES = [

@@ -3,7 +3,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { LiveSession, SessionUser } from '../features/accounts/repository.ts';
 import { hashToken } from '../features/accounts/tokens.ts';
-import { DataCache } from '../store/data-cache.ts';
+import { DataCache } from '../cache/data-cache.ts';
 
 export const SESSION_COOKIE = 'xh_session';
 
