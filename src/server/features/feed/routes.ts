@@ -5,19 +5,18 @@ import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../../http/errors.ts';
 import type { Feature } from '../../http/scopes.ts';
 import { holidaysOfYear, loadHolidayFile, todayKey, type HolidayDay } from '../../almanac/index.ts';
-import { Lru } from '../../almanac/lru.ts';
+import { DataCache } from '../../cache/data-cache.ts';
 import type { FeedSwitches } from '../../../shared/records/feed.ts';
 import { hashToken } from '../accounts/tokens.ts';
 import { siteBase } from '../site/address.ts';
-import type { MemberData } from '../members/rules.ts';
 import type { FeedOwner, FeedState } from './repository.ts';
 import { buildFeed, feedYears, noneMatchHits } from './rules.ts';
 import { feedFileSchema, makeSchema, revokeSchema, statusSchema, switchesSchema } from './schemas.ts';
 
 /** made-up, ended, and of an account no longer approved alike */
 const FEED_GONE = '订阅地址无效或已停用';
-/** accounts whose last feed is kept, so a poll that changes nothing costs a lookup */
-const FEEDS_KEPT = 256;
+/** accounts whose last feed is kept, so a poll while nothing changed costs a lookup; feeds run to ~100 KB */
+const FEEDS_KEPT = { count: 256, bytes: 16 * 1024 * 1024 };
 
 export const FEED_PATH = '/api/feed/';
 
@@ -39,8 +38,6 @@ export function maskFeedAddress(url: string): string {
 const status = (state: FeedState) => ({ ok: true as const, ...state });
 
 interface Built {
-  members: readonly MemberData[];
-  key: string;
   body: string;
   etag: string;
 }
@@ -60,24 +57,22 @@ export function feedFeature(): Feature {
       }
       return out;
     };
-    // the last feed of each account, kept while its members, switches, address and day stay the same
-    const built = new Lru<string, Built>(FEEDS_KEPT);
+    // the feed of each address, kept for the generation of the data and the day it was made in
+    // (a feed whose stamps it wrote is made once more, in the generation its write began)
+    const built = new DataCache<string, Built>(FEEDS_KEPT.count, FEEDS_KEPT.bytes, (b) => 2 * b.body.length);
 
-    function feedOf(owner: FeedOwner): Built {
+    function feedOf(owner: FeedOwner, generation: number): Built {
       const today = todayKey(config.timezone, now());
-      // the archive hands out the same list while the account's members stay as they are
-      const members = app.store.members.members(owner.accountId);
-      const key = `${today}|${owner.madeAt}|${owner.forecasts}|${owner.holidays}`;
-      const hit = built.get(owner.accountId);
-      if (hit && hit.members === members && hit.key === key) return hit;
+      const key = owner.accountId;
+      const hit = built.get(key, generation, today);
+      if (hit) return hit;
       const feed = buildFeed(
-        members,
+        app.store.members.list(owner.accountId),
         { today, forecasts: owner.forecasts, holidays: owner.holidays ? holidaysOf(today) : [] },
         (events) => app.store.feeds.stamp(owner.accountId, events),
       );
-      const fresh = { members, key, ...feed };
-      built.set(owner.accountId, fresh);
-      return fresh;
+      built.set(key, generation, feed, today);
+      return feed;
     }
 
     app.get<{ Params: { file: string } }>(
@@ -96,7 +91,7 @@ export function feedFeature(): Feature {
         // hashed and looked up whatever it looks like: a made-up token costs what a real one does
         const owner = app.store.feeds.ownerOf(hashToken(named ? file.slice(0, -4) : file));
         if (!owner || !named) throw new HttpError(404, FEED_GONE);
-        const { body, etag } = feedOf(owner);
+        const { body, etag } = feedOf(owner, app.store.generation());
         reply.header('ETag', etag);
         if (noneMatchHits(request.headers['if-none-match'], etag)) return reply.code(304).send();
         return reply.type('text/calendar; charset=utf-8').send(body);

@@ -5,7 +5,9 @@
 import crypto from 'node:crypto';
 import { lunarOfSolar, parseDateKey, type HolidayDay } from '../../almanac/index.ts';
 import { addDaysStr } from '../../../shared/dates.ts';
-import { birthdaysBetween, cycleView, type MemberData } from '../members/rules.ts';
+import { birthdaysBetween } from '../members/birthdays.ts';
+import { cycleView } from '../members/cycles.ts';
+import type { MemberData } from '../members/member.ts';
 import { eventLines, writeCalendar, type AllDayEvent, type CalendarHead } from './ics.ts';
 
 /** Birthdays reach this many calendar years back and ahead of this year. */

@@ -5,7 +5,7 @@
 import crypto from 'node:crypto';
 import type { Db } from '../../store/open.ts';
 import type { Anniversary, PeriodRecord } from '../../../shared/records/members.ts';
-import type { AnniversaryChecked, Member, MemberData, MemberInput } from './rules.ts';
+import type { AnniversaryChecked, Member, MemberData, MemberInput } from './member.ts';
 
 interface MemberRow {
   id: string;
