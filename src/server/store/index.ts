@@ -7,7 +7,7 @@ import { createDayMarks, createNotes, createTasks } from '../features/notes/repo
 import { createMembers } from '../features/members/repository.ts';
 import { createFeeds } from '../features/feed/repository.ts';
 import { createAdminAccounts } from '../features/admin/repository.ts';
-import { createSnapshots } from './snapshot.ts';
+import { createSnapshots } from './snapshot/database.ts';
 
 export { databaseFile, type Db } from './open.ts';
 

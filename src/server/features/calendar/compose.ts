@@ -37,6 +37,13 @@ export interface CalendarContributor {
   day?(ctx: CalendarContext, date: string): Partial<CycleInfo>;
 }
 
+declare module '../../http/scopes.ts' {
+  interface Feature {
+    /** what the feature adds to the Month and Day records */
+    calendar?: CalendarContributor;
+  }
+}
+
 type Mergeable = Record<string, unknown>;
 
 /** Lists add up, objects merge one level deep, anything else is replaced. */

@@ -7,10 +7,12 @@ import type { Feature } from '../../http/scopes.ts';
 import { holidaysOfYear, loadHolidayFile, todayKey, type HolidayDay } from '../../almanac/index.ts';
 import { DataCache } from '../../cache/data-cache.ts';
 import type { FeedSwitches } from '../../../shared/records/feed.ts';
-import { hashToken } from '../accounts/tokens.ts';
+import { encodeBody, preferredEncoding, type Encoding } from '../../http/encoding.ts';
+import { addVary } from '../../http/origin.ts';
+import { hashToken } from '../../tokens.ts';
 import { siteBase } from '../site/address.ts';
 import type { FeedOwner, FeedState } from './repository.ts';
-import { buildFeed, feedYears, noneMatchHits } from './rules.ts';
+import { buildFeed, codedTag, feedYears, httpDate, noneMatchHits, notModifiedSince } from './rules.ts';
 import { feedFileSchema, makeSchema, revokeSchema, statusSchema, switchesSchema } from './schemas.ts';
 
 /** made-up, ended, and of an account no longer approved alike */
@@ -38,8 +40,11 @@ export function maskFeedAddress(url: string): string {
 const status = (state: FeedState) => ({ ok: true as const, ...state });
 
 interface Built {
-  body: string;
+  body: Buffer;
   etag: string;
+  lastModified: number;
+  /** the body compressed, made when a subscriber first asks for it */
+  encoded: Partial<Record<Encoding, Buffer>>;
 }
 
 export function feedFeature(): Feature {
@@ -57,29 +62,31 @@ export function feedFeature(): Feature {
       }
       return out;
     };
-    // the feed of each address, kept for the generation of the data and the day it was made in
+    // the feed of each account, kept for the generation of the data and the day it was made in
     // (a feed whose stamps it wrote is made once more, in the generation its write began)
-    const built = new DataCache<string, Built>(FEEDS_KEPT.count, FEEDS_KEPT.bytes, (b) => 2 * b.body.length);
+    const built = new DataCache<string, Built>(FEEDS_KEPT.count, FEEDS_KEPT.bytes, (b) => 1.25 * b.body.length + 200);
 
     function feedOf(owner: FeedOwner, generation: number): Built {
       const today = todayKey(config.timezone, now());
-      const key = owner.accountId;
-      const hit = built.get(key, generation, today);
+      const hit = built.get(owner.accountId, generation, today);
       if (hit) return hit;
       const feed = buildFeed(
         app.store.members.list(owner.accountId),
-        { today, forecasts: owner.forecasts, holidays: owner.holidays ? holidaysOf(today) : [] },
+        { today, forecasts: owner.forecasts, holidays: owner.holidays ? holidaysOf(today) : [], remind: owner.remind },
         (events) => app.store.feeds.stamp(owner.accountId, events),
       );
-      built.set(key, generation, feed, today);
-      return feed;
+      const fresh: Built = { body: Buffer.from(feed.body), etag: feed.etag, lastModified: feed.lastModified, encoded: {} };
+      built.set(owner.accountId, generation, fresh, today);
+      return fresh;
     }
 
     app.get<{ Params: { file: string } }>(
       `${FEED_PATH}:file`,
       {
         schema: feedFileSchema,
-        // calendar apps may keep the feed, but ask again each time (If-None-Match)
+        // the compressed copies are kept with the feed, never made per request
+        compress: false,
+        // calendar apps may keep the feed, but ask again each time (If-None-Match, If-Modified-Since)
         onSend: async (_request, reply, payload) => {
           if (reply.statusCode === 200 || reply.statusCode === 304) reply.header('Cache-Control', 'private, no-cache');
           return payload;
@@ -91,10 +98,19 @@ export function feedFeature(): Feature {
         // hashed and looked up whatever it looks like: a made-up token costs what a real one does
         const owner = app.store.feeds.ownerOf(hashToken(named ? file.slice(0, -4) : file));
         if (!owner || !named) throw new HttpError(404, FEED_GONE);
-        const { body, etag } = feedOf(owner, app.store.generation());
-        reply.header('ETag', etag);
-        if (noneMatchHits(request.headers['if-none-match'], etag)) return reply.code(304).send();
-        return reply.type('text/calendar; charset=utf-8').send(body);
+        const feed = feedOf(owner, app.store.generation());
+        const encoding = preferredEncoding(request.headers['accept-encoding']);
+        addVary(reply, 'Accept-Encoding');
+        reply.header('ETag', codedTag(feed.etag, encoding));
+        reply.header('Last-Modified', httpDate(feed.lastModified));
+        // If-None-Match decides when present; the date is for clients that keep only that
+        const inm = request.headers['if-none-match'];
+        const fresh = inm !== undefined ? noneMatchHits(inm, feed.etag) : notModifiedSince(request.headers['if-modified-since'], feed.lastModified);
+        if (fresh) return reply.code(304).send();
+        reply.type('text/calendar; charset=utf-8');
+        if (encoding === null) return reply.send(feed.body);
+        reply.header('Content-Encoding', encoding);
+        return reply.send((feed.encoded[encoding] ??= encodeBody(feed.body, encoding)));
       },
     );
   }
@@ -119,5 +135,5 @@ export function feedFeature(): Feature {
     );
   }
 
-  return { name: 'feed', public: feedFileRoutes, signedIn: feedRoutes };
+  return { name: 'feed', public: feedFileRoutes, signedIn: feedRoutes, logMask: maskFeedAddress };
 }
