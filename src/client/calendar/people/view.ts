@@ -7,8 +7,6 @@ import {
   CARD_RECORDS_SHOWN,
   DEFAULT_CYCLE,
   DEFAULT_PERIOD,
-  LUNAR_D,
-  LUNAR_M,
   PALETTE,
   UPCOMING_SHOWN,
   anniversaryText,
@@ -27,6 +25,7 @@ import {
   tracksInEditor,
   type EditorState,
 } from './rules.ts';
+import { LUNAR_DAY_NAMES, LUNAR_MONTH_NAMES } from '../../../shared/lunar-names.ts';
 import { MEMBER_LIMITS } from '../../../shared/limits.ts';
 import type { Anniversary, Person as Member, PeriodRecord, Upcoming } from '../../../shared/records/members.ts';
 
@@ -87,12 +86,12 @@ export function lunarYearOptions(m: Member, thisYear: number): Raw {
 
 export function lunarMonthOptions(m: Member): Raw {
   const pick = Number(m.birthdayLunar?.m) || 1;
-  return html`${LUNAR_M.map((name, i) => html`<option value="${i + 1}"${i + 1 === pick ? ' selected' : ''}>${name}月</option>`)}`;
+  return html`${LUNAR_MONTH_NAMES.map((name, i) => html`<option value="${i + 1}"${i + 1 === pick ? ' selected' : ''}>${name}月</option>`)}`;
 }
 
 export function lunarDayOptions(m: Member): Raw {
   const pick = Number(m.birthdayLunar?.d) || 1;
-  return html`${LUNAR_D.map((name, i) => html`<option value="${i + 1}"${i + 1 === pick ? ' selected' : ''}>${name}</option>`)}`;
+  return html`${LUNAR_DAY_NAMES.map((name, i) => html`<option value="${i + 1}"${i + 1 === pick ? ' selected' : ''}>${name}</option>`)}`;
 }
 
 export function lunarTipLine(text: string, hidden = false): Raw {

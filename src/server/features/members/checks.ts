@@ -2,12 +2,13 @@
 // schemas, and the member a body describes. Pure: the first broken rule is a Chinese sentence.
 import { dateKeyProblem } from '../../../shared/dates.ts';
 import { charCount } from '../../../shared/limits.ts';
+import { PALETTE } from '../../../shared/palette.ts';
 import { MEMBER_LIMITS } from '../../../shared/records/members.ts';
 import { lunarDateProblem, lunarOfSolar, parseDateKey, solarOfLunar } from '../../almanac/index.ts';
 import type { AnniversaryChecked, Member, MemberInput } from './member.ts';
 import type { AnniversaryInput, PersonBody } from './schemas.ts';
 
-const PALETTE_FIRST = '#c2185b';
+const PALETTE_FIRST = PALETTE[0];
 
 /**
  * The member a body describes: fields it leaves out keep their stored value on an update
