@@ -7,6 +7,8 @@ import type { Feature } from '../../http/scopes.ts';
 import { lunarOfSolar, parseDateKey, solarOfLunar, todayKey } from '../../almanac/index.ts';
 import type { Lunar2SolarQuery, LunarQuery } from '../../../shared/records/members.ts';
 import { dateKeyProblem } from '../../../shared/dates.ts';
+import { ACCOUNT_CAPS } from '../../../shared/limits.ts';
+import { periodSpanProblem } from '../../../shared/period-span.ts';
 import type { MonthDayPart } from '../calendar/compose.ts';
 import { createMemberAnswers, type MemberAnswers } from './answers.ts';
 import {
@@ -38,6 +40,8 @@ import {
 const MEMBER_GONE = '成员不存在或已删除';
 const RECORD_GONE = '经期记录不存在或已删除';
 const ANNIVERSARY_GONE = '纪念日不存在或不属于该成员';
+const MEMBERS_FULL = `每个账号最多保存 ${ACCOUNT_CAPS.members} 位成员`;
+const RECORDS_FULL = `每位成员最多保存 ${ACCOUNT_CAPS.recordsPerMember} 条经期记录`;
 
 const membersRoutes = (answers: MemberAnswers) => async (app: FastifyInstance): Promise<void> => {
   const { config, now } = app.deps;
@@ -61,6 +65,7 @@ const membersRoutes = (answers: MemberAnswers) => async (app: FastifyInstance): 
     const body = request.body;
     const stored = body.id !== undefined ? members.find(accountId, body.id) : null;
     if (body.id !== undefined && !stored) throw new HttpError(404, MEMBER_GONE);
+    if (!stored && members.count(accountId) >= ACCOUNT_CAPS.members) throw new HttpError(409, MEMBERS_FULL);
     const member = memberOfBody(body, stored);
     refuseIf(memberProblem(member));
     const anniversaries = anniversariesOfBody(body.anniversaries);
@@ -93,10 +98,15 @@ const membersRoutes = (answers: MemberAnswers) => async (app: FastifyInstance): 
         throw new HttpError(409, `与已有的经期记录（${change.record.start} 至 ${change.record.end}）重叠`);
       case 'keep':
         return { ok: true as const, record: change.record };
+    }
+    // what is written lies within a record's bounds; an overlap is said first, as the bigger fault
+    refuseIf(periodSpanProblem(span, today()));
+    switch (change.kind) {
       case 'set-end':
         repo.setRecordEnd(accountId, body.pid, change.record.id, end);
         return { ok: true as const, record: { id: change.record.id, start, end } };
       case 'add':
+        if (member.records.length >= ACCOUNT_CAPS.recordsPerMember) throw new HttpError(409, RECORDS_FULL);
         return { ok: true as const, record: repo.addRecord(accountId, body.pid, start, end) };
     }
   });
