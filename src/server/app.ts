@@ -22,6 +22,8 @@ import { notesFeature } from './features/notes/routes.ts';
 import { membersFeature } from './features/members/routes.ts';
 import { siteFeature } from './features/site/routes.ts';
 import { feedFeature } from './features/feed/routes.ts';
+import { holidaysFeature } from './features/holidays/routes.ts';
+import { holidayBooks } from './features/holidays/book.ts';
 import { adminFeature } from './features/admin/routes.ts';
 import { backupsFor, storageFeature } from './features/storage/routes.ts';
 import { logSerializers, OneLinePerRequest } from './http/access-log.ts';
@@ -137,6 +139,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       new HttpError(429, `尝试次数太多，请 ${Math.max(1, Math.ceil(ctx.ttl / 60_000))} 分钟后再试`),
   });
 
+  // a malformed holidays.json stops the start: a wrong day off is worse than none
+  const holidays = holidayBooks(config.dataDir);
   // every feature of the service, in its scopes; the calendar composes what the others add per day
   const features: Feature[] = [
     pingFeature,
@@ -146,9 +150,11 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     adminFeature,
     storageFeature(),
     siteFeature,
-    feedFeature(),
+    feedFeature(holidays),
+    holidaysFeature(holidays),
   ];
-  await registerFeatures(app, [...features, calendarFeature(features.flatMap((f) => (f.calendar ? [f.calendar] : [])))]);
+  const contributors = features.flatMap((f) => (f.calendar ? [f.calendar] : []));
+  await registerFeatures(app, [...features, calendarFeature(contributors, holidays)]);
   await registerSite(app, config);
   return app;
 }

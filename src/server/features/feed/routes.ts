@@ -4,7 +4,8 @@
 import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../../http/errors.ts';
 import type { Feature } from '../../http/scopes.ts';
-import { holidaysOfYear, loadHolidayFile, todayKey, type HolidayDay } from '../../almanac/index.ts';
+import { todayKey, type HolidayBook } from '../../almanac/index.ts';
+import type { HolidayBooks } from '../holidays/book.ts';
 import { Lru } from '../../almanac/lru.ts';
 import type { FeedSwitches } from '../../../shared/records/feed.ts';
 import { hashToken } from '../accounts/tokens.ts';
@@ -40,26 +41,15 @@ const status = (state: FeedState) => ({ ok: true as const, ...state });
 
 interface Built {
   members: readonly MemberData[];
+  holidays: HolidayBook;
   key: string;
   body: string;
   etag: string;
 }
 
-export function feedFeature(): Feature {
+export function feedFeature(holidayBooks: HolidayBooks): Feature {
   async function feedFileRoutes(app: FastifyInstance): Promise<void> {
     const { config, now } = app.deps;
-    const holidayFile = loadHolidayFile(config.dataDir);
-    const holidayYears = new Map<number, HolidayDay[]>();
-    const holidaysOf = (today: string): HolidayDay[] => {
-      const { first, last } = feedYears(today);
-      const out: HolidayDay[] = [];
-      for (let y = first; y <= last; y++) {
-        let days = holidayYears.get(y);
-        if (!days) holidayYears.set(y, (days = holidaysOfYear(holidayFile, y)));
-        out.push(...days);
-      }
-      return out;
-    };
     // the last feed of each account, kept while its members, switches, address and day stay the same
     const built = new Lru<string, Built>(FEEDS_KEPT);
 
@@ -67,15 +57,18 @@ export function feedFeature(): Feature {
       const today = todayKey(config.timezone, now());
       // the archive hands out the same list while the account's members stay as they are
       const members = app.store.members.members(owner.accountId);
+      // the holidays in force, as entered years, a restore or holidays.json have them
+      const holidays = holidayBooks.of(app.store, app.store.generation());
       const key = `${today}|${owner.madeAt}|${owner.forecasts}|${owner.holidays}`;
       const hit = built.get(owner.accountId);
-      if (hit && hit.members === members && hit.key === key) return hit;
+      if (hit && hit.members === members && hit.holidays === holidays && hit.key === key) return hit;
+      const { first, last } = feedYears(today);
       const feed = buildFeed(
         members,
-        { today, forecasts: owner.forecasts, holidays: owner.holidays ? holidaysOf(today) : [] },
+        { today, forecasts: owner.forecasts, holidays: owner.holidays ? holidays.between(`${first}-01-01`, `${last}-12-31`) : [] },
         (events) => app.store.feeds.stamp(owner.accountId, events),
       );
-      const fresh = { members, key, ...feed };
+      const fresh = { members, holidays, key, ...feed };
       built.set(owner.accountId, fresh);
       return fresh;
     }

@@ -3,7 +3,8 @@
 // very dates the member cards and reminders show; anniversaries are the archive's yearly rule
 // written as an RRULE.
 import crypto from 'node:crypto';
-import { lunarOfSolar, parseDateKey, type HolidayDay } from '../../almanac/index.ts';
+import { lunarOfSolar, parseDateKey } from '../../almanac/index.ts';
+import type { HolidayDay } from '../../../shared/records/holidays.ts';
 import { addDaysStr } from '../../../shared/dates.ts';
 import { birthdaysBetween, cycleView, type MemberData } from '../members/rules.ts';
 import { eventLines, writeCalendar, type AllDayEvent, type CalendarHead } from './ics.ts';
