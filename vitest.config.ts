@@ -5,6 +5,10 @@ export default defineConfig({
     projects: [
       { test: { name: 'unit', include: ['test/unit/**/*.test.ts'], environment: 'node' } },
       { test: { name: 'api', include: ['test/api/**/*.test.ts'], environment: 'node', testTimeout: 20000 } },
+      // tests that start a real process or run the build
+      {
+        test: { name: 'system', include: ['test/system/**/*.test.ts'], environment: 'node', testTimeout: 60000, hookTimeout: 60000 },
+      },
       {
         test: {
           name: 'browser',

@@ -26,9 +26,9 @@ import { holidaysFeature } from './features/holidays/routes.ts';
 import { holidayBooks } from './features/holidays/book.ts';
 import { adminFeature } from './features/admin/routes.ts';
 import { backupsFor, storageFeature } from './features/storage/routes.ts';
-import { logSerializers, OneLinePerRequest } from './http/access-log.ts';
+import { requestLog } from './logging/index.ts';
 
-export { logSerializers };
+export { redactPaths } from './logging/index.ts';
 
 export interface AppDeps {
   config: Config;
@@ -50,19 +50,6 @@ declare module 'fastify' {
 }
 
 /**
- * Never a password, a token or a cookie in the logs. Requests and replies are logged only through
- * `logSerializers`, which write no header at all, so their credentials never reach a line; these
- * paths catch a body logged by hand. (Redacting the request and reply of every line as well would
- * cost each request more than the rest of its line.)
- */
-export const redactPaths = [
-  'body.pwd',
-  'body.oldPwd',
-  'body.newPwd',
-  'body.token',
-];
-
-/**
  * Which peers may speak for the client in X-Forwarded-*. The proxy appends the address it saw to
  * whatever the client sent, so only the hops the proxy itself wrote are believed: with `on` the
  * one peer in front of the service, with a list only those peers (walking back from the socket).
@@ -73,28 +60,28 @@ export function proxyTrust(trust: Config['trustProxy']): false | string[] | ((ad
   return trust;
 }
 
-/** Logger options get the service's serialisers; no logger stays none. */
-function withSerializers(logger: AppDeps['logger']): FastifyServerOptions['logger'] {
-  if (!logger || logger === true) return logger ? { serializers: logSerializers } : false;
-  return { ...logger, serializers: { ...logSerializers, ...logger.serializers } };
-}
-
-/** Options that leave a line as pino writes it by default; with any other, pino writes every line itself. */
-const PLAIN_LOGGER_OPTIONS = new Set(['level', 'redact', 'stream']);
-
-function isPlainLogger(logger: AppDeps['logger']): boolean {
-  return typeof logger === 'object' && logger !== null && Object.keys(logger).every((k) => PLAIN_LOGGER_OPTIONS.has(k));
-}
-
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const { config, store } = deps;
   const https =
     config.tlsCert !== ''
       ? { key: fs.readFileSync(config.tlsKey), cert: fs.readFileSync(config.tlsCert) }
       : null;
+  // a malformed holidays.json stops the start: a wrong day off is worse than none
+  const holidays = holidayBooks(config.dataDir);
+  // every feature of the service, in its scopes; the calendar composes what the others add per day
+  const features: Feature[] = [
+    pingFeature,
+    accountsFeature({ authLimit: deps.authLimit }),
+    notesFeature,
+    membersFeature,
+    adminFeature,
+    storageFeature(),
+    siteFeature,
+    feedFeature(holidays),
+    holidaysFeature(holidays),
+  ];
   const app = Fastify({
-    logger: withSerializers(deps.logger),
-    logController: new OneLinePerRequest(isPlainLogger(deps.logger)),
+    ...requestLog(deps.logger, features.flatMap((f) => (f.logMask ? [f.logMask] : []))),
     bodyLimit: 64 * 1024,
     trustProxy: proxyTrust(config.trustProxy),
     ...(https ? { https } : {}),
@@ -139,20 +126,6 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       new HttpError(429, `尝试次数太多，请 ${Math.max(1, Math.ceil(ctx.ttl / 60_000))} 分钟后再试`),
   });
 
-  // a malformed holidays.json stops the start: a wrong day off is worse than none
-  const holidays = holidayBooks(config.dataDir);
-  // every feature of the service, in its scopes; the calendar composes what the others add per day
-  const features: Feature[] = [
-    pingFeature,
-    accountsFeature({ authLimit: deps.authLimit }),
-    notesFeature,
-    membersFeature,
-    adminFeature,
-    storageFeature(),
-    siteFeature,
-    feedFeature(holidays),
-    holidaysFeature(holidays),
-  ];
   const contributors = features.flatMap((f) => (f.calendar ? [f.calendar] : []));
   await registerFeatures(app, [...features, calendarFeature(contributors, holidays)]);
   await registerSite(app, config);

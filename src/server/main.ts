@@ -1,11 +1,10 @@
-import pino from 'pino';
 import { loadConfig, ConfigError } from './config.ts';
 import { databaseFile, openStore } from './store/index.ts';
 import { StoreVersionError } from './store/open.ts';
-import { buildApp, redactPaths } from './app.ts';
+import { buildApp } from './app.ts';
 import { HolidayFileError } from './almanac/index.ts';
 import { adoptLocalZone } from './time-zone.ts';
-import { LineBatch } from './log-batch.ts';
+import { redactPaths, standardOutput } from './logging/index.ts';
 import { collectWhenQuiet } from './quiet-collection.ts';
 
 const STOP_GRACE_MS = 10_000;
@@ -34,18 +33,7 @@ async function main(): Promise<void> {
     console.error(`setting refused: XH_DATA_DIR "${config.dataDir}" cannot hold the database: ${(err as Error).message}`);
     process.exit(2);
   }
-  // lines are gathered in memory and written 16 KB at a time, and whatever is gathered at least
-  // once a second: never one system call per line inside a request, and no hand-over to a worker
-  // thread for each line either (that cost each request more than writing it)
-  const stream = new LineBatch(pino.destination({ dest: 1, sync: true }));
-  // what is gathered goes out however the process ends; nothing else can run by then
-  process.on('exit', () => {
-    try {
-      stream.flushSync();
-    } catch {
-      // stdout already gone: nowhere left to write
-    }
-  });
+  const stream = standardOutput();
   const app = await buildApp({ config, store, logger: { level: 'info', redact: redactPaths, stream } });
   let closing = false;
   const stop = async (signal: string) => {

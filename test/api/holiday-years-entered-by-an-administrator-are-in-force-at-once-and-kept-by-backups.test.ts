@@ -36,8 +36,8 @@ async function month(svc: Svc, y: number, m: number, token = svc.user.token) {
     .map((d: { date: string; holiday: { work: boolean } }) => `${d.date.slice(5)}${d.holiday.work ? '班' : '休'}`);
   return { marks, holidayYear: rec.holidayYear };
 }
-const dayHoliday = async (svc: Svc, y: number, m: number, d: number) =>
-  (await get(svc, `/api/day?year=${y}&month=${m}&day=${d}`, svc.user.token)).json().holiday;
+const dayHoliday = async (svc: Svc, y: number, m: number, d: number, token = svc.user.token) =>
+  (await get(svc, `/api/day?year=${y}&month=${m}&day=${d}`, token)).json().holiday;
 async function feedHolidays(svc: Svc): Promise<string[]> {
   const made = (await post(svc, '/api/feed', {}, svc.user.token)).json();
   const text = (await svc.app.inject({ url: new URL(made.url).pathname })).body;
@@ -102,6 +102,7 @@ describe('a year entered in the console', () => {
 
   it('is kept by a backup and a restore, and a restore without it takes it away', async (ctx) => {
     const svc = await service(ctx);
+    // a restore ends every sign-in but the restoring administrator's, so he reads the months
     const before = (await post(svc, '/api/admin/storage/backup', {})).json().backup.name;
     await post(svc, '/api/admin/holidays', { year: 2027, days: [{ date: '2027-10-01', name: '国庆节', work: false }, { date: '2027-10-09', name: '国庆节', work: true }] });
     const withYear = (await post(svc, '/api/admin/storage/backup', {})).json().backup.name;
@@ -109,10 +110,10 @@ describe('a year entered in the console', () => {
     expect(exported.tables.holiday_days).toHaveLength(2);
 
     expect((await post(svc, '/api/admin/storage/restore', { file: before })).statusCode).toBe(200);
-    expect((await month(svc, 2027, 10)).marks).toEqual([]);
+    expect((await month(svc, 2027, 10, svc.admin.token)).marks).toEqual([]);
     expect((await post(svc, '/api/admin/storage/restore', { file: withYear, keepUsers: true })).statusCode).toBe(200);
-    expect((await month(svc, 2027, 10)).marks).toEqual(['10-01休', '10-09班']);
-    expect(await dayHoliday(svc, 2027, 10, 9)).toEqual({ name: '国庆节', work: true });
+    expect((await month(svc, 2027, 10, svc.admin.token)).marks).toEqual(['10-01休', '10-09班']);
+    expect(await dayHoliday(svc, 2027, 10, 9, svc.admin.token)).toEqual({ name: '国庆节', work: true });
     // and from an exported file
     await post(svc, '/api/admin/storage/restore', { file: before });
     expect((await post(svc, '/api/admin/storage/restore', { data: exported, keepUsers: true })).statusCode).toBe(200);

@@ -4,7 +4,7 @@ import { startService, type Service } from '../support/service.ts';
 import { seedUser } from '../support/seed.ts';
 import { memberClient, personBody } from '../support/members.ts';
 import { PeopleAnswer, Person, PersonSaved } from '../../src/shared/records/members.ts';
-import { memberBody, stateFor, stateForNew, type EditorValues } from '../../src/client/calendar/people-rules.ts';
+import { memberBody, stateFor, stateForNew, type EditorValues } from '../../src/client/calendar/people/rules.ts';
 
 // 2026-12-23 at noon in Shanghai
 const NOW = Date.parse('2026-12-23T04:00:00Z');

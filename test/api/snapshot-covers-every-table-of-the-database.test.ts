@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../../src/server/store/open.ts';
-import { NOT_IN_SNAPSHOT, SNAPSHOT_TABLES } from '../../src/server/store/snapshot.ts';
+import { NOT_IN_SNAPSHOT, SNAPSHOT_TABLES } from '../../src/server/store/snapshot/tables.ts';
 
 describe('the snapshot’s table list', () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'xh-tables-'));

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { useBrowserService } from '../support/harness.ts';
 import { startService, type Service } from '../support/service.ts';
 import { makeTestCert, type TestCert } from '../support/tls.ts';
-import { hashToken } from '../../src/server/features/accounts/tokens.ts';
+import { hashToken } from '../../src/server/tokens.ts';
 
 const USER = { phone: '13800000001', name: '阿禾', pwd: 'app-user-pwd' };
 

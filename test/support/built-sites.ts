@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll } from 'vitest';
-import { buildSite } from '../../scripts/build.ts';
+import { buildSite } from '../../scripts/build/site.ts';
 import { startService, type Service } from './service.ts';
 
 export interface BuiltSites {

@@ -2,7 +2,7 @@
 // need somebody signed in but are not about signing in.
 import crypto from 'node:crypto';
 import type { Db } from '../../src/server/store/open.ts';
-import { hashToken, newToken } from '../../src/server/features/accounts/tokens.ts';
+import { hashToken, newToken } from '../../src/server/tokens.ts';
 
 export interface SeededUser {
   id: string;

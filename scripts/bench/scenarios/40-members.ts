@@ -1,6 +1,6 @@
 // The member archive's share: a household of 8 tracked members against an empty account, run
-// through the figures of scripts/bench-members.ts against the shared service.
-import { benchMembers, seedHousehold, type Figures } from '../../bench-members.ts';
+// through the figures of scripts/bench/members.ts against the shared service.
+import { benchMembers, seedHousehold, type Figures } from '../members.ts';
 import { load, post, timed, type Row, type Scenario } from '../context.ts';
 
 export const scenario: Scenario = {

@@ -1,7 +1,7 @@
 // The subscription feed's share: accounts of 20 members and 40 anniversaries with forecasts on,
-// run through the figures of scripts/bench-feed.ts against the shared service, one request at a
+// run through the figures of scripts/bench/feed.ts against the shared service, one request at a
 // time.
-import { benchFeed, type FeedPost } from '../../bench-feed.ts';
+import { benchFeed, type FeedPost } from '../feed.ts';
 import { post, request, type Row, type Scenario } from '../context.ts';
 
 export const scenario: Scenario = {

@@ -1,7 +1,7 @@
 // Backups and restores of a large archive: 1,000 members with 50,000 period records, and how long
-// a /api/ping sent meanwhile waits; the seeding and measuring live in scripts/bench-storage.ts.
+// a /api/ping sent meanwhile waits; the seeding and measuring live in scripts/bench/storage.ts.
 import fs from 'node:fs';
-import { measureStorage, seedArchive } from '../../bench-storage.ts';
+import { measureStorage, seedArchive } from '../storage.ts';
 import { startService, type BenchContext, type Row, type Scenario } from '../context.ts';
 
 export const scenario: Scenario = {

@@ -1,15 +1,15 @@
 // The calendar page: start-up in a fixed order, so that GET /api/ping is the first request.
 import { todayKeyStr, todayParts } from '../../shared/dates.ts';
-import { wireAccount } from './account-open.ts';
-import { openDay, wireDay } from './day-open.ts';
-import { parseMonthFragment } from './fragment.ts';
+import { wireAccount } from './account/open.ts';
+import { openDay, wireDay } from './day/open.ts';
+import { parseMonthFragment } from './month/fragment.ts';
 import { armMidnight } from './midnight.ts';
-import { wireKeys } from './keys.ts';
-import { goToday, loadMonth, nextMonth, prevMonth } from './month.ts';
-import { buildCycOverlay } from './overlay.ts';
+import { wireKeys } from './keys/keys.ts';
+import { goToday, loadMonth, nextMonth, prevMonth } from './month/month.ts';
+import { buildCycOverlay } from './overlay/overlay.ts';
 import { cache, getJSON, state } from './page.ts';
-import { wirePeople } from './people-open.ts';
-import { wirePicker } from './picker.ts';
+import { wirePeople } from './people/open.ts';
+import { wirePicker } from './picker/picker.ts';
 import { wireSheets } from './sheets.ts';
 import { checkVersion } from './version.ts';
 

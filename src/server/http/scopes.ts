@@ -2,7 +2,6 @@
 // looked at: a route in the signed-in scope answers 401 to nobody whatever it was sent, one in the
 // administrators' scope 403 to everybody but an administrator.
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
-import type { CalendarContributor } from '../features/calendar/compose.ts';
 import { HttpError } from './errors.ts';
 
 /**
@@ -10,7 +9,9 @@ import { HttpError } from './errors.ts';
  * - `public`: routes anybody may call (request.visitor may be null);
  * - `signedIn`: routes for an approved account; handlers read `request.user`, never null there;
  * - `admin`: routes for administrators only, inside the signed-in scope;
- * - `calendar`: what the feature adds to the Month and Day records (see features/calendar/compose.ts).
+ * - `logMask`: hides what is secret in the addresses of its routes from the request log;
+ * - `calendar`: what the feature adds to the Month and Day records (declared with the records, in
+ *   features/calendar/compose.ts, so that this layer knows no feature).
  * A new feature is one entry in the list app.ts gives to registerFeatures.
  */
 export interface Feature {
@@ -18,7 +19,7 @@ export interface Feature {
   public?: FastifyPluginAsync;
   signedIn?: FastifyPluginAsync;
   admin?: FastifyPluginAsync;
-  calendar?: CalendarContributor;
+  logMask?: (url: string) => string;
 }
 
 // callback hooks: they run on nearly every request and need no promise

@@ -1,9 +1,13 @@
 // Who a request comes from: the session cookie (website) or a bearer token (the app), resolved once
 // for every request; the scopes of http/scopes.ts decide what needs it.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { LiveSession, SessionUser } from '../features/accounts/repository.ts';
-import { hashToken } from '../features/accounts/tokens.ts';
+import { hashToken } from '../tokens.ts';
 import { DataCache } from '../store/data-cache.ts';
+import type { Store } from '../store/index.ts';
+
+/** a live session as the store finds it */
+type LiveSession = NonNullable<ReturnType<Store['sessions']['liveOf']>>;
+type SessionUser = LiveSession['user'];
 
 export const SESSION_COOKIE = 'xh_session';
 

@@ -8,7 +8,7 @@ import { createMemberViews } from '../features/members/views.ts';
 import { createFeeds } from '../features/feed/repository.ts';
 import { createAdminAccounts } from '../features/admin/repository.ts';
 import { createHolidayYears } from '../features/holidays/repository.ts';
-import { createSnapshots } from './snapshot.ts';
+import { createSnapshots } from './snapshot/database.ts';
 
 export { databaseFile, type Db } from './open.ts';
 

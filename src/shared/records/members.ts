@@ -1,7 +1,7 @@
 // The member archive's records as the service sends and takes them: members with their
 // birthdays, anniversaries and period records, the statistics and forecasts worked out from
 // them, reminders, the calendar's period marks, and the lunar conversions. The schemas document
-// what leaves (the bodies the routes take are the service's, in features/members/schemas.ts); the
+// what leaves (the bodies the routes take are in requests/members.ts); the
 // types are derived from them, so both sides of the wire read one definition.
 import { Type, type Static } from '@sinclair/typebox';
 import { Digits } from './month.ts';
@@ -14,13 +14,18 @@ const DateKey = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$', description: 'Y
 const DateKeyOrEmpty = Type.Union([DateKey, Type.Literal('')]);
 const Colour = Type.String({ pattern: '^#[0-9a-fA-F]{6}$' });
 
-export const BirthdayMode = Type.Union([Type.Literal('solar'), Type.Literal('lunar')]);
+/** How a birthday is kept, how a member's cycle is worked out, how an anniversary repeats. */
+export const BIRTHDAY_MODES = ['solar', 'lunar'] as const;
+export const CYCLE_MODES = ['fixed', 'auto'] as const;
+export const REPEATS = ['year', 'none'] as const;
+
+export const BirthdayMode = Type.Union(BIRTHDAY_MODES.map((m) => Type.Literal(m)));
 export type BirthdayMode = Static<typeof BirthdayMode>;
 
-export const CycleMode = Type.Union([Type.Literal('fixed'), Type.Literal('auto')]);
+export const CycleMode = Type.Union(CYCLE_MODES.map((m) => Type.Literal(m)));
 export type CycleMode = Static<typeof CycleMode>;
 
-export const Repeat = Type.Union([Type.Literal('year'), Type.Literal('none')]);
+export const Repeat = Type.Union(REPEATS.map((m) => Type.Literal(m)));
 export type Repeat = Static<typeof Repeat>;
 
 /** A lunar month and day; `leap` for a day of the leap month. */

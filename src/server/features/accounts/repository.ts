@@ -3,7 +3,7 @@
 import crypto from 'node:crypto';
 import type { Db } from '../../store/open.ts';
 import type { AccountStatus as Status, Role } from '../../../shared/records/session.ts';
-import { hashToken, newToken } from './tokens.ts';
+import { hashToken, newToken } from '../../tokens.ts';
 
 export type { Role, Status };
 

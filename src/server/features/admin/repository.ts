@@ -1,6 +1,7 @@
 // What administrators do to other accounts: the list with its counters, reviews, new passwords
 // and removal. Each change that takes a right away ends the account's sessions in the same transaction.
 import type { Db } from '../../store/open.ts';
+import type { StatusCounts } from '../../../shared/records/admin.ts';
 import type { AccountStatus, Role } from '../../../shared/records/session.ts';
 import type { Account } from '../accounts/repository.ts';
 
@@ -8,14 +9,6 @@ type Status = AccountStatus;
 
 /** An account as the console lists it: never its password hash or lock-out state. */
 export type ListedAccount = Omit<Account, 'passwordHash' | 'failedLogins' | 'lockedUntil'>;
-
-export interface StatusCounts {
-  pending: number;
-  approved: number;
-  rejected: number;
-  disabled: number;
-  total: number;
-}
 
 interface Row {
   id: string;

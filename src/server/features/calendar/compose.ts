@@ -47,6 +47,13 @@ export interface HolidayOverlay {
   yearState(year: number): HolidayYearState;
 }
 
+declare module '../../http/scopes.ts' {
+  interface Feature {
+    /** what the feature adds to the Month and Day records */
+    calendar?: CalendarContributor;
+  }
+}
+
 type Mergeable = Record<string, unknown>;
 
 /** Lists add up, objects merge one level deep, anything else is replaced. */

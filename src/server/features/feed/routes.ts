@@ -8,11 +8,13 @@ import { todayKey, type HolidayBook } from '../../almanac/index.ts';
 import type { HolidayBooks } from '../holidays/book.ts';
 import { Lru } from '../../almanac/lru.ts';
 import type { FeedSwitches } from '../../../shared/records/feed.ts';
-import { hashToken } from '../accounts/tokens.ts';
+import { encodeBody, preferredEncoding, type Encoding } from '../../http/encoding.ts';
+import { addVary } from '../../http/origin.ts';
+import { hashToken } from '../../tokens.ts';
 import { siteBase } from '../site/address.ts';
 import type { MemberData } from '../members/rules.ts';
 import type { FeedOwner, FeedState } from './repository.ts';
-import { buildFeed, feedYears, noneMatchHits } from './rules.ts';
+import { buildFeed, codedTag, feedYears, httpDate, noneMatchHits, notModifiedSince } from './rules.ts';
 import { feedFileSchema, makeSchema, revokeSchema, statusSchema, switchesSchema } from './schemas.ts';
 
 /** made-up, ended, and of an account no longer approved alike */
@@ -43,14 +45,17 @@ interface Built {
   members: readonly MemberData[];
   holidays: HolidayBook;
   key: string;
-  body: string;
+  body: Buffer;
   etag: string;
+  lastModified: number;
+  /** the body compressed, made when a subscriber first asks for it */
+  encoded: Partial<Record<Encoding, Buffer>>;
 }
 
 export function feedFeature(holidayBooks: HolidayBooks): Feature {
   async function feedFileRoutes(app: FastifyInstance): Promise<void> {
     const { config, now } = app.deps;
-    // the last feed of each account, kept while its members, switches, address and day stay the same
+    // the last feed of each account, kept while its members, settings, address, day and holidays stay the same
     const built = new Lru<string, Built>(FEEDS_KEPT);
 
     function feedOf(owner: FeedOwner): Built {
@@ -59,16 +64,21 @@ export function feedFeature(holidayBooks: HolidayBooks): Feature {
       const members = app.store.members.members(owner.accountId);
       // the holidays in force, as entered years, a restore or holidays.json have them
       const holidays = holidayBooks.of(app.store, app.store.generation());
-      const key = `${today}|${owner.madeAt}|${owner.forecasts}|${owner.holidays}`;
+      const key = `${today}|${owner.madeAt}|${owner.forecasts}|${owner.holidays}|${owner.remind}`;
       const hit = built.get(owner.accountId);
       if (hit && hit.members === members && hit.holidays === holidays && hit.key === key) return hit;
       const { first, last } = feedYears(today);
       const feed = buildFeed(
         members,
-        { today, forecasts: owner.forecasts, holidays: owner.holidays ? holidays.between(`${first}-01-01`, `${last}-12-31`) : [] },
+        {
+          today,
+          forecasts: owner.forecasts,
+          holidays: owner.holidays ? holidays.between(`${first}-01-01`, `${last}-12-31`) : [],
+          remind: owner.remind,
+        },
         (events) => app.store.feeds.stamp(owner.accountId, events),
       );
-      const fresh = { members, holidays, key, ...feed };
+      const fresh: Built = { members, holidays, key, body: Buffer.from(feed.body), etag: feed.etag, lastModified: feed.lastModified, encoded: {} };
       built.set(owner.accountId, fresh);
       return fresh;
     }
@@ -77,7 +87,9 @@ export function feedFeature(holidayBooks: HolidayBooks): Feature {
       `${FEED_PATH}:file`,
       {
         schema: feedFileSchema,
-        // calendar apps may keep the feed, but ask again each time (If-None-Match)
+        // the compressed copies are kept with the feed, never made per request
+        compress: false,
+        // calendar apps may keep the feed, but ask again each time (If-None-Match, If-Modified-Since)
         onSend: async (_request, reply, payload) => {
           if (reply.statusCode === 200 || reply.statusCode === 304) reply.header('Cache-Control', 'private, no-cache');
           return payload;
@@ -89,10 +101,19 @@ export function feedFeature(holidayBooks: HolidayBooks): Feature {
         // hashed and looked up whatever it looks like: a made-up token costs what a real one does
         const owner = app.store.feeds.ownerOf(hashToken(named ? file.slice(0, -4) : file));
         if (!owner || !named) throw new HttpError(404, FEED_GONE);
-        const { body, etag } = feedOf(owner);
-        reply.header('ETag', etag);
-        if (noneMatchHits(request.headers['if-none-match'], etag)) return reply.code(304).send();
-        return reply.type('text/calendar; charset=utf-8').send(body);
+        const feed = feedOf(owner);
+        const encoding = preferredEncoding(request.headers['accept-encoding']);
+        addVary(reply, 'Accept-Encoding');
+        reply.header('ETag', codedTag(feed.etag, encoding));
+        reply.header('Last-Modified', httpDate(feed.lastModified));
+        // If-None-Match decides when present; the date is for clients that keep only that
+        const inm = request.headers['if-none-match'];
+        const fresh = inm !== undefined ? noneMatchHits(inm, feed.etag) : notModifiedSince(request.headers['if-modified-since'], feed.lastModified);
+        if (fresh) return reply.code(304).send();
+        reply.type('text/calendar; charset=utf-8');
+        if (encoding === null) return reply.send(feed.body);
+        reply.header('Content-Encoding', encoding);
+        return reply.send((feed.encoded[encoding] ??= encodeBody(feed.body, encoding)));
       },
     );
   }
@@ -117,5 +138,5 @@ export function feedFeature(holidayBooks: HolidayBooks): Feature {
     );
   }
 
-  return { name: 'feed', public: feedFileRoutes, signedIn: feedRoutes };
+  return { name: 'feed', public: feedFileRoutes, signedIn: feedRoutes, logMask: maskFeedAddress };
 }

@@ -5,6 +5,7 @@
 import { decideRecordEnd } from '../../../shared/period-end.ts';
 import { addDaysStr, dateKeyProblem, dayDiff } from '../../../shared/dates.ts';
 import { charCount } from '../../../shared/limits.ts';
+import { PALETTE } from '../../../shared/palette.ts';
 import { MEMBER_LIMITS } from '../../../shared/records/members.ts';
 import type {
   Anniversary,
@@ -351,7 +352,7 @@ export function recordChange(records: readonly PeriodRecord[], start: string, en
 
 // ---- what a body may hold beyond its schema ----
 
-const PALETTE_FIRST = '#c2185b';
+const PALETTE_FIRST = PALETTE[0];
 
 
 /** A member's fields as they will be stored; `id` only for an update. */

@@ -4,7 +4,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Snapshot } from '../../store/snapshot.ts';
+import type { Snapshot } from '../../store/snapshot/tables.ts';
 import { backupName, expiredBackups, isBackupName, newestFirst, type BackupKind } from './rules.ts';
 
 export interface BackupFile {

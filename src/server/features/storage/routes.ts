@@ -8,9 +8,9 @@ import { wallClock } from '../../time-zone.ts';
 import { HttpError } from '../../http/errors.ts';
 import type { Feature } from '../../http/scopes.ts';
 import type { Store } from '../../store/index.ts';
-import { checkSnapshot } from '../../store/snapshot.ts';
+import { checkSnapshot } from '../../store/snapshot/check.ts';
 import type { BackupEntry, StorageStatus } from '../../../shared/records/storage.ts';
-import { hashToken, newToken } from '../accounts/tokens.ts';
+import { hashToken, newToken } from '../../tokens.ts';
 import { createBackups, type BackupFile, type Backups } from './backups.ts';
 import { startDailyBackups } from './daily.ts';
 import {
@@ -154,6 +154,8 @@ export function storageFeature(): Feature {
           const made = await backups.makeNow('before-restore');
           try {
             store.snapshots.restore(checked.snapshot, { keepUsers, by: request.user.id });
+            // a restore carries no feed address: the accounts without one are told to make one
+            store.feeds.noteRestore();
           } catch (err) {
             request.log.warn({ err }, 'restore refused by the database; nothing changed');
             throw new HttpError(400, STORAGE_MSG.mismatch);

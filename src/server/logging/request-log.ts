@@ -1,0 +1,124 @@
+// One line per request, written when it is answered. Requests and replies reach a line only
+// through the serialisers made here, which write no header at all, so no cookie or bearer token
+// is logged, and which pass the address through the masks the features contribute.
+import os from 'node:os';
+import type { Logger } from 'pino';
+import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+
+/** Hides the secret part of a request's address, for the logs; an address it does not know comes back as it went in. */
+export type UrlMask = (url: string) => string;
+
+type LoggerOption = FastifyServerOptions['logger'];
+
+/**
+ * Never a password, a token or a cookie in the logs. Requests and replies are logged only through
+ * the serialisers of `requestLog`, which write no header at all, so their credentials never reach
+ * a line; these paths catch a body logged by hand. (Redacting the request and reply of every line
+ * as well would cost each request more than the rest of its line.)
+ */
+export const redactPaths = [
+  'body.pwd',
+  'body.oldPwd',
+  'body.newPwd',
+  'body.token',
+];
+
+/** A request as its log line shows it: its address masked, the reply its status and nothing else. */
+function serializersOf(masks: readonly UrlMask[]) {
+  const mask = (url: string) => masks.reduce((u, m) => m(u), url);
+  return {
+    res(reply: { statusCode: number }) {
+      return { statusCode: reply.statusCode };
+    },
+    req(request: FastifyRequest) {
+      return {
+        method: request.method,
+        url: mask(request.url),
+        host: request.host,
+        remoteAddress: request.ip,
+        remotePort: request.socket?.remotePort,
+      };
+    },
+  };
+}
+
+type Serializers = ReturnType<typeof serializersOf>;
+
+/** Options that leave a line as pino writes it by default; with any other, pino writes every line itself. */
+const PLAIN_LOGGER_OPTIONS = new Set(['level', 'redact', 'stream']);
+
+/** Where the service writes its own lines: the stream a plain logger was given, and nothing else. */
+interface LineStream {
+  write(line: string): unknown;
+}
+
+function ownStream(logger: LoggerOption): LineStream | null {
+  if (typeof logger !== 'object' || logger === null) return null;
+  if (!Object.keys(logger).every((k) => PLAIN_LOGGER_OPTIONS.has(k))) return null;
+  const stream = (logger as { stream?: LineStream }).stream;
+  return stream && typeof stream.write === 'function' ? stream : null;
+}
+
+const INFO = 30;
+
+/**
+ * One log line per request, naming the request, not one at each end. With a stream of its own (a
+ * logger of level, redaction and stream only, whose lines have pino's default shape) the line of
+ * an answered request is written straight to that stream, byte for byte what pino would write: its
+ * level and time, the bindings pino gives a request by default (pid, hostname, reqId), the request,
+ * the status and the time taken. The generic serialisation of every line cost each request more
+ * than answering a month from memory did. A logger given other options (formatters, serialisers of
+ * its own…) writes through pino as usual.
+ */
+class OneLinePerRequest extends LogController {
+  /** pino's default base bindings, as it writes them */
+  private readonly base = `,"pid":${process.pid},"hostname":${JSON.stringify(os.hostname())}`;
+
+  constructor(
+    private readonly stream: LineStream | null,
+    private readonly serializers: Serializers,
+  ) {
+    super();
+  }
+
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    if (error) {
+      reply.log.error({ req: request, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored');
+      return;
+    }
+    if (this.stream) {
+      // the service's loggers are pino's
+      if ((reply.log as Logger).isLevelEnabled('info')) this.stream.write(this.line(request, reply));
+      return;
+    }
+    reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+  }
+
+  private line(request: FastifyRequest, reply: FastifyReply): string {
+    return (
+      `{"level":${INFO},"time":${Date.now()}${this.base},"reqId":${JSON.stringify(request.id)},` +
+      `"req":${JSON.stringify(this.serializers.req(request))},` +
+      `"res":{"statusCode":${reply.statusCode}},"responseTime":${reply.elapsedTime},"msg":"request completed"}\n`
+    );
+  }
+}
+
+/**
+ * The request log's part of the Fastify options: the logger with the service's serialisers (no
+ * logger stays none), and the controller that writes one line per answered request.
+ */
+export function requestLog(
+  logger: LoggerOption,
+  masks: readonly UrlMask[],
+): { logger: LoggerOption; logController: LogController } {
+  const serializers = serializersOf(masks);
+  const withSerializers: LoggerOption =
+    !logger || logger === true
+      ? logger
+        ? { serializers }
+        : false
+      : { ...logger, serializers: { ...serializers, ...logger.serializers } };
+  return { logger: withSerializers, logController: new OneLinePerRequest(ownStream(logger), serializers) };
+}

@@ -1,0 +1,287 @@
+import { describe, expect, it } from 'vitest';
+import {
+  canEndOn,
+  cycleEntryOn,
+  cycleStats,
+  cycleView,
+  dayContribution,
+  forecastPeriods,
+  monthContribution,
+  periodMarksBetween,
+  recordChange,
+  type MemberData,
+} from '../../../../../src/server/features/members/rules.ts';
+import type { PeriodRecord } from '../../../../../src/shared/records/members.ts';
+import { addDaysStr } from '../../../../../src/shared/dates.ts';
+
+function member(over: Partial<MemberData> = {}): MemberData {
+  return {
+    id: 'p1',
+    name: '小雨',
+    color: '#8e24aa',
+    birthday: '',
+    birthdayMode: 'solar',
+    birthdayLunar: null,
+    birthdayLunarYear: null,
+    phone: '',
+    likes: '',
+    cycleOn: true,
+    cycleLength: 28,
+    periodLength: 5,
+    cycleMode: 'fixed',
+    records: [],
+    anniversaries: [],
+    ...over,
+  };
+}
+
+let n = 0;
+const rec = (start: string, end = start): PeriodRecord => ({ id: `r${++n}`, start, end });
+
+describe('moving a date key', () => {
+  it.each([
+    ['2024-02-28', 1, '2024-02-29'],
+    ['2024-02-29', 1, '2024-03-01'],
+    ['2100-02-28', 1, '2100-03-01'],
+    ['2000-02-28', 1, '2000-02-29'],
+    ['2026-12-31', 1, '2027-01-01'],
+    ['2027-01-01', -1, '2026-12-31'],
+    ['1800-01-01', -1, '1799-12-31'],
+    ['2026-12-23', 365, '2027-12-23'],
+    ['2026-03-01', -29, '2026-01-31'],
+  ])('%s moved by %i is %s', (key, days, out) => {
+    expect(addDaysStr(key, days)).toBe(out);
+  });
+});
+
+describe('cycle statistics', () => {
+  const history = [
+    rec('2026-01-01', '2026-01-05'), // 5 days
+    rec('2026-01-31', '2026-02-03'), // gap 30, 4 days
+    rec('2026-03-01', '2026-03-06'), // gap 29, 6 days
+    rec('2026-05-28', '2026-06-01'), // gap 88: long, but within 90
+    rec('2026-06-26', '2026-06-30'), // gap 29
+  ];
+  // in auto mode: gaps 30, 29, 88, 29 average 44; lengths 5, 4, 6, 5, 5 average 5
+
+  it.each([
+    ['fixed mode takes the settings', member({ cycleLength: 30, periodLength: 6 }), history, { cycle: 30, period: 6, mode: 'fixed', gaps: 0 }],
+    ['auto mode without records falls back to the settings', member({ cycleMode: 'auto' }), [], { cycle: 28, period: 5, mode: 'auto', gaps: 0 }],
+    ['auto mode with one record averages its length only', member({ cycleMode: 'auto' }), [rec('2026-01-01', '2026-01-07')], { cycle: 28, period: 7, mode: 'auto', gaps: 0 }],
+    ['auto mode averages the gaps and lengths', member({ cycleMode: 'auto' }), history, { cycle: 44, period: 5, mode: 'auto', gaps: 4 }],
+    [
+      'a gap over 90 days (records missed) is left out',
+      member({ cycleMode: 'auto' }),
+      [rec('2026-01-01', '2026-01-05'), rec('2026-01-31', '2026-02-04'), rec('2026-06-01', '2026-06-05'), rec('2026-06-29', '2026-07-03')],
+      { cycle: 29, period: 5, mode: 'auto', gaps: 2 },
+    ],
+    [
+      'a gap under 15 days (a doubled record) is left out',
+      member({ cycleMode: 'auto' }),
+      // gaps 9 (left out), 22 and 28
+      [rec('2026-01-01'), rec('2026-01-10'), rec('2026-02-01'), rec('2026-03-01')],
+      { cycle: 25, period: 1, mode: 'auto', gaps: 2 },
+    ],
+    [
+      'only the gaps among the last 7 starts count',
+      member({ cycleMode: 'auto' }),
+      // 60-day gaps first, then six 30-day gaps
+      ['2025-01-01', '2025-03-02', '2025-05-01', '2025-05-31', '2025-06-30', '2025-07-30', '2025-08-29', '2025-09-28', '2025-10-28'].map((d) => rec(d, d)),
+      { cycle: 30, period: 1, mode: 'auto', gaps: 6 },
+    ],
+    [
+      'only the last 6 records’ lengths count',
+      member({ cycleMode: 'auto' }),
+      // gaps 59, 31, 30, 31, 30, 31; the 41-day first record is not among the last 6
+      [rec('2025-01-01', '2025-02-10'), ...['2025-03-01', '2025-04-01', '2025-05-01', '2025-06-01', '2025-07-01', '2025-08-01'].map((d) => rec(d, d))],
+      { cycle: 35, period: 1, mode: 'auto', gaps: 6 },
+    ],
+    [
+      'an averaged period is kept within 14 days',
+      member({ cycleMode: 'auto' }),
+      [rec('2025-01-01', '2025-01-20')],
+      { cycle: 28, period: 14, mode: 'auto', gaps: 0 },
+    ],
+  ])('%s', (_what, m, records, stats) => {
+    expect(cycleStats(m, records)).toEqual(stats);
+  });
+
+  it('records given out of order are sorted by start first', () => {
+    const m = member({ cycleMode: 'auto' });
+    expect(cycleStats(m, [rec('2026-03-01'), rec('2026-01-01'), rec('2026-01-31')]).cycle).toBe(30);
+  });
+});
+
+describe('forecasts', () => {
+  it('the next period follows the last start by one cycle, with ovulation and windows', () => {
+    const [f, second] = forecastPeriods([rec('2026-11-01', '2026-11-05'), rec('2026-12-01', '2026-12-05')], { cycle: 28, period: 5 }, '2026-12-10');
+    expect(f).toEqual({
+      start: '2026-12-29',
+      end: '2027-01-02',
+      daysTo: 19,
+      ovu: '2026-12-15',
+      fertStart: '2026-12-10',
+      fertEnd: '2026-12-19',
+      safeStart: '2026-12-20',
+      safeEnd: '2026-12-28',
+    });
+    expect(second.start).toBe('2027-01-26');
+  });
+
+  it('gives 12 periods, a cycle apart', () => {
+    const list = forecastPeriods([rec('2026-12-01')], { cycle: 30, period: 4 }, '2026-12-01');
+    expect(list).toHaveLength(12);
+    expect(list.map((f) => f.start).slice(0, 3)).toEqual(['2026-12-31', '2027-01-30', '2027-03-01']);
+    expect(list.every((f) => f.end > f.start)).toBe(true);
+  });
+
+  it.each([
+    ['the next start lies ahead', '2026-12-28', '2026-12-29', 1],
+    ['the next start is today', '2026-12-29', '2026-12-29', 0],
+    ['the next start has passed: stepped on by whole cycles', '2026-12-30', '2027-01-26', 27],
+    ['several cycles were missed', '2027-03-01', '2027-03-23', 22],
+  ])('%s', (_what, today, start, daysTo) => {
+    const [f] = forecastPeriods([rec('2026-12-01', '2026-12-05')], { cycle: 28, period: 5 }, today);
+    expect(f.start).toBe(start);
+    expect(f.daysTo).toBe(daysTo);
+  });
+
+  it('none without records, and none for a member without tracking', () => {
+    expect(forecastPeriods([], { cycle: 28, period: 5 }, '2026-12-01')).toEqual([]);
+    expect(cycleView(member({ cycleOn: false, records: [rec('2026-12-01')] }), '2026-12-10').forecast).toEqual([]);
+  });
+});
+
+describe('period marks', () => {
+  const today = '2027-01-10';
+  // a record across the turn of the year, then a forecast 28 days after its start
+  const m = member({ records: [rec('2026-12-30', '2027-01-02')] });
+  const view = cycleView(m, today);
+
+  it('recorded days are actual with idx from 0, also across a month and year edge', () => {
+    const marks = periodMarksBetween(m, view, '2026-12-28', '2027-01-04', today);
+    expect(marks.period.map(({ date, mark }) => [date, mark.idx, mark.kind])).toEqual([
+      ['2026-12-30', 0, 'actual'],
+      ['2026-12-31', 1, 'actual'],
+      ['2027-01-01', 2, 'actual'],
+      ['2027-01-02', 3, 'actual'],
+    ]);
+  });
+
+  it('a stretch that starts inside a period keeps the period’s idx', () => {
+    expect(periodMarksBetween(m, view, '2027-01-01', '2027-01-31', today).period[0]).toEqual({
+      date: '2027-01-01',
+      mark: { pid: 'p1', idx: 2, kind: 'actual' },
+    });
+  });
+
+  it('forecast periods are pred with their own idx from 0, and ovulation days are marked', () => {
+    const marks = periodMarksBetween(m, view, '2027-01-05', '2027-02-28', today);
+    expect(view.forecast[0]).toMatchObject({ start: '2027-01-27', end: '2027-01-31', ovu: '2027-01-13' });
+    expect(marks.period.map(({ date, mark }) => [date, mark.idx, mark.kind])).toEqual([
+      ['2027-01-27', 0, 'pred'],
+      ['2027-01-28', 1, 'pred'],
+      ['2027-01-29', 2, 'pred'],
+      ['2027-01-30', 3, 'pred'],
+      ['2027-01-31', 4, 'pred'],
+      ['2027-02-24', 0, 'pred'],
+      ['2027-02-25', 1, 'pred'],
+      ['2027-02-26', 2, 'pred'],
+      ['2027-02-27', 3, 'pred'],
+      ['2027-02-28', 4, 'pred'],
+    ]);
+    expect(marks.ovu).toEqual(['2027-01-13', '2027-02-10']);
+  });
+
+  it('a record still running goes on as pred days with idx counting on', () => {
+    const running = member({ records: [rec('2026-12-20', '2026-12-21')] });
+    const marks = periodMarksBetween(running, cycleView(running, '2026-12-22'), '2026-12-19', '2026-12-26', '2026-12-22');
+    expect(marks.period.map(({ date, mark }) => [date, mark.idx, mark.kind])).toEqual([
+      ['2026-12-20', 0, 'actual'],
+      ['2026-12-21', 1, 'actual'],
+      ['2026-12-22', 2, 'pred'],
+      ['2026-12-23', 3, 'pred'],
+      ['2026-12-24', 4, 'pred'],
+    ]);
+  });
+
+  it('a short record that is over does not go on', () => {
+    const over = member({ records: [rec('2026-12-01', '2026-12-02')] });
+    const marks = periodMarksBetween(over, cycleView(over, '2026-12-22'), '2026-12-01', '2026-12-10', '2026-12-22');
+    expect(marks.period.map(({ date }) => date)).toEqual(['2026-12-01', '2026-12-02']);
+  });
+
+  it('no forecast marks before the last recorded start', () => {
+    const marks = periodMarksBetween(m, view, '2026-11-01', '2026-12-29', today);
+    expect(marks).toEqual({ period: [], ovu: [] });
+  });
+
+  it('a member without tracking has no marks, whatever records exist', () => {
+    const off = member({ cycleOn: false, records: [rec('2026-12-30', '2027-01-02')] });
+    expect(periodMarksBetween(off, cycleView(off, today), '2026-12-01', '2027-02-28', today)).toEqual({ period: [], ovu: [] });
+  });
+
+  it('the month puts each member’s first mark of a day in `cyc`, and birthdays in `ev`', () => {
+    const a = member({ id: 'a', records: [rec('2026-12-30', '2027-01-02')], birthday: '1990-12-31' });
+    const b = member({ id: 'b', records: [rec('2026-12-31', '2027-01-01')] });
+    const days = monthContribution([a, b], '2026-12-28', '2027-01-31', today);
+    expect(days.get('2026-12-31')).toEqual({
+      ev: [expect.objectContaining({ type: 'birthday', pid: 'a', date: '2026-12-31', years: 36 })],
+      cyc: { period: [{ pid: 'a', idx: 1, kind: 'actual' }, { pid: 'b', idx: 0, kind: 'actual' }] },
+    });
+    expect(days.get('2027-01-13')?.cyc.ovu).toEqual([{ pid: 'a' }]);
+    expect(days.has('2026-12-28')).toBe(false);
+  });
+});
+
+describe('a day’s cycle entry', () => {
+  const today = '2026-12-05';
+  const m = member({ records: [rec('2026-11-01', '2026-11-05'), rec('2026-12-01', '2026-12-03')] });
+  const view = cycleView(m, today);
+
+  it.each([
+    ['a recorded day', '2026-12-02', 'period', '经期第2天', false],
+    ['a running record’s forecast day, where 记结束 may stretch the record', '2026-12-05', 'pred-period', '预计经期第5天', true],
+    ['the day after the record, within reach of 记结束', '2026-12-04', 'pred-period', '预计经期第4天', true],
+    ['a forecast period day', '2026-12-30', 'pred-period', '预计经期第2天', false],
+    ['the forecast ovulation day', '2026-12-15', 'ovu', '排卵日（预计）', false],
+    ['a day of the fertile window', '2026-12-12', 'fert', '易孕期（预计）', false],
+    ['any other day', '2026-12-20', 'none', '未记录', false],
+    ['a day in reach of 记结束 though no mark lies on it', '2026-11-08', 'none', '未记录', true],
+    ['one day too far for 记结束', '2026-11-09', 'none', '未记录', false],
+  ])('%s', (_what, day, type, status, canEnd) => {
+    expect(cycleEntryOn(m, view, day, today)).toEqual({ pid: 'p1', name: '小雨', color: '#8e24aa', type, status, canEnd });
+  });
+
+  it('canEnd follows the shared 记结束 decision, with the member’s period length', () => {
+    const long = member({ periodLength: 20, records: [rec('2026-11-01', '2026-11-05')] });
+    expect(canEndOn(long, '2026-11-17')).toBe(true); // 14 + 3 = 17 days
+    expect(canEndOn(long, '2026-11-18')).toBe(false);
+    expect(canEndOn(long, '2026-10-30')).toBe(false); // before every record
+    expect(canEndOn(long, '2026-11-03')).toBe(false); // already inside
+  });
+
+  it('the day lists one entry per tracked member and none for the others', () => {
+    const off = member({ id: 'off', cycleOn: false, records: [rec('2026-12-01')] });
+    const { cycles } = dayContribution([m, off], '2026-12-02', today);
+    expect(cycles.map((c) => c.pid)).toEqual(['p1']);
+  });
+});
+
+describe('what a record post does', () => {
+  const nov = { id: 'nov', start: '2026-11-01', end: '2026-11-05' };
+  const dec = { id: 'dec', start: '2026-12-01', end: '2026-12-05' };
+  it.each([
+    ['a new period apart from the others is added', '2026-11-15', '2026-11-19', { kind: 'add' }],
+    ['a period right after another is added', '2026-11-06', '2026-11-06', { kind: 'add' }],
+    ['the same start with a later end sets that end', '2026-11-01', '2026-11-08', { kind: 'set-end', record: nov }],
+    ['the same start with an earlier end sets that end', '2026-11-01', '2026-11-02', { kind: 'set-end', record: nov }],
+    ['a single day on a record’s first day keeps the record', '2026-11-01', '2026-11-01', { kind: 'keep', record: nov }],
+    ['a day inside a record clashes', '2026-11-03', '2026-11-03', { kind: 'clash', record: nov }],
+    ['a period reaching into the next record clashes', '2026-11-28', '2026-12-01', { kind: 'clash', record: dec }],
+    ['an end stretched over the next record clashes', '2026-11-01', '2026-12-03', { kind: 'clash', record: dec }],
+    ['a period covering a record clashes', '2026-10-30', '2026-11-10', { kind: 'clash', record: nov }],
+  ])('%s', (_what, start, end, change) => {
+    expect(recordChange([nov, dec], start, end)).toEqual(change);
+  });
+});
