@@ -6,7 +6,7 @@ import type { DayAlmanac as DayAlmanacRecord, DoubleHour as DoubleHourRecord } f
 import type { Fortune, MonthDay } from '../../shared/records/month.ts';
 import { fortuneOf, tally } from './fortune.ts';
 import { gridDays } from './grid.ts';
-import { Lru } from './lru.ts';
+import { Lru } from '../cache/lru.ts';
 import { subLine } from './sub-line.ts';
 import { dayRun, festivalsOf, lunarMonthName, type DayParts } from './day-steps.ts';
 import { dayJi, dayYi } from './yi-ji.ts';

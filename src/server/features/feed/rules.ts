@@ -6,7 +6,9 @@ import { lunarOfSolar, parseDateKey } from '../../almanac/index.ts';
 import type { HolidayDay } from '../../../shared/records/holidays.ts';
 import { addDaysStr } from '../../../shared/dates.ts';
 import type { FeedRemind } from '../../../shared/records/feed.ts';
-import { anniversariesBetween, birthdaysBetween, cycleView, type MemberData } from '../members/rules.ts';
+import { anniversariesBetween, birthdaysBetween } from '../members/birthdays.ts';
+import { cycleView } from '../members/cycles.ts';
+import type { MemberData } from '../members/member.ts';
 import { eventLines, morningTrigger, writeCalendar, type Alarm, type AllDayEvent, type CalendarHead } from './ics.ts';
 
 /** Birthdays reach this many calendar years back and ahead of this year. */

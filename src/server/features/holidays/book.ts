@@ -4,7 +4,7 @@
 // when a year is entered, removed or restored.
 import { createHolidayBook, loadHolidayFile, type HolidayBook, type HolidayMark } from '../../almanac/index.ts';
 import type { Store } from '../../store/index.ts';
-import { DataCache } from '../../store/data-cache.ts';
+import { DataCache } from '../../cache/data-cache.ts';
 
 export interface HolidayBooks {
   /** the arrangements as the data stands in `generation` */
