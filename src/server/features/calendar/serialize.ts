@@ -8,14 +8,14 @@ import { CycleInfoRecord, DayAlmanacRecord, type CycleInfo, type DayAlmanac } fr
 import { MonthDayRecord, MonthRecord } from '../../../shared/records/month.ts';
 import type { MonthBase } from '../../almanac/index.ts';
 import { Lru } from '../../almanac/lru.ts';
-import { monthFields, personalOf, PERSONAL_FIELDS, type MonthContribution } from './compose.ts';
+import { MONTH_FIELDS, monthFields, personalOf, PERSONAL_FIELDS, type MonthContribution } from './compose.ts';
 
 const HEAD_FIELDS = ['year', 'month', 'title', 'ganZhiYear', 'shengXiao', 'lunarMonthName', 'stats'] as const;
 
 const writeHead = fastJson(Type.Pick(MonthRecord, HEAD_FIELDS));
 const writeCell = fastJson(Type.Omit(MonthDayRecord, PERSONAL_FIELDS));
 const writePersonal = fastJson(Type.Pick(MonthDayRecord, PERSONAL_FIELDS));
-const writeTail = fastJson(Type.Pick(MonthRecord, ['people']));
+const writeTail = fastJson(Type.Pick(MonthRecord, MONTH_FIELDS));
 const writeAlmanac = fastJson(DayAlmanacRecord);
 const writeCycleInfo = fastJson(CycleInfoRecord);
 

@@ -19,6 +19,7 @@ import {
   spanOfBody,
   spanProblem,
   toPerson,
+  upcomingEvents,
   withLunarBirthday,
 } from './rules.ts';
 import {
@@ -125,7 +126,9 @@ export const membersFeature: Feature = {
     // birthdays, anniversaries and period marks of the whole grid, neighbouring days included
     month({ store, userId, today }, from, to) {
       const view = store.members.month(userId, from, to, today);
-      return { days: view.days as ReadonlyMap<string, MonthDayPart>, month: { people: view.people } };
+      // today's and tomorrow's birthdays and anniversaries travel with every month
+      const occasions = upcomingEvents(store.members.members(userId), today, 1).filter((e) => e.years === undefined || e.years >= 0);
+      return { days: view.days as ReadonlyMap<string, MonthDayPart>, month: { people: view.people, occasions } };
     },
     day({ store, userId, today }, date) {
       return store.members.day(userId, date, today);
