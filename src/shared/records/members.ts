@@ -1,7 +1,7 @@
 // The member archive's records as the service sends and takes them: members with their
 // birthdays, anniversaries and period records, the statistics and forecasts worked out from
 // them, reminders, the calendar's period marks, and the lunar conversions. The schemas document
-// what leaves (the bodies the routes take are the service's, in features/members/schemas.ts); the
+// what leaves (the bodies the routes take are in requests/members.ts); the
 // types are derived from them, so both sides of the wire read one definition.
 import { Type, type Static } from '@sinclair/typebox';
 import { Digits } from './month.ts';

@@ -1,16 +1,12 @@
 // Decisions of the member archive, pure over member records and the editor's plain values: the
 // free colour, what a card says, the lunar pickers' presets, the pending record, the body saved.
 import { addDaysStr, mdText } from '../../../shared/dates.ts';
+import { lunarMonthDayText } from '../../../shared/lunar-names.ts';
+import { PALETTE } from '../../../shared/palette.ts';
+import type { PersonBody } from '../../../shared/requests/members.ts';
 import type { Anniversary, Forecast, Person as Member, PeriodRecord } from '../../../shared/records/members.ts';
 
-export const PALETTE = ['#c2185b', '#8e24aa', '#00796b', '#ef6c00', '#5d4037', '#0288d1', '#ad1457', '#546e7a'] as const;
-
-export const LUNAR_M = ['正', '二', '三', '四', '五', '六', '七', '八', '九', '十', '冬', '腊'] as const;
-export const LUNAR_D = [
-  '初一', '初二', '初三', '初四', '初五', '初六', '初七', '初八', '初九', '初十',
-  '十一', '十二', '十三', '十四', '十五', '十六', '十七', '十八', '十九', '二十',
-  '廿一', '廿二', '廿三', '廿四', '廿五', '廿六', '廿七', '廿八', '廿九', '三十',
-] as const;
+export { PALETTE };
 
 export const LUNAR_YEAR_MIN = 1900;
 export const DEFAULT_CYCLE = 28;
@@ -29,9 +25,7 @@ export function nextColor(members: readonly Pick<Member, 'color'>[]): string {
 
 /** "正月初一"; empty when either number is missing or out of range. Never marks a leap month. */
 export function lunarTextOf(m: number | null | undefined, d: number | null | undefined): string {
-  const month = LUNAR_M[Number(m) - 1];
-  const day = LUNAR_D[Number(d) - 1];
-  return month && day ? `${month}月${day}` : '';
+  return lunarMonthDayText(Number(m), Number(d));
 }
 
 export const isLunar = (m: Pick<Member, 'birthdayMode'>): boolean => m.birthdayMode === 'lunar';
@@ -277,22 +271,8 @@ export interface EditorValues {
   anniversaries: AnnRowValues[];
 }
 
-export interface MemberBody {
-  id?: string;
-  name: string;
-  color: string;
-  birthday: string;
-  birthdayMode: 'solar' | 'lunar';
-  birthdayLunar: { m: number; d: number; leap: boolean } | null;
-  birthdayLunarYear: number | null;
-  phone: string;
-  likes: string;
-  cycleOn: boolean;
-  cycleLength: number;
-  periodLength: number;
-  cycleMode: string;
-  anniversaries: { id?: string; title: string; date: string; repeat: string }[];
-}
+/** The editor sends every field of the body, so a field it leaves out is never kept as it was. */
+export type MemberBody = Required<Omit<PersonBody, 'id'>> & Pick<PersonBody, 'id'>;
 
 /** The member as posted to /api/people; records travel on their own. */
 export function memberBody(v: EditorValues, s: Partial<EditorState>): MemberBody {
@@ -312,7 +292,7 @@ export function memberBody(v: EditorValues, s: Partial<EditorState>): MemberBody
     periodLength: numberOr(v.periodLength, DEFAULT_PERIOD),
     cycleMode: s.cycleMode ?? 'fixed',
     anniversaries: v.anniversaries
-      .map((a) => ({ ...(a.id ? { id: a.id } : {}), title: a.title.trim(), date: a.date, repeat: a.repeat === 'none' ? 'none' : 'year' }))
+      .map((a) => ({ ...(a.id ? { id: a.id } : {}), title: a.title.trim(), date: a.date, repeat: a.repeat === 'none' ? ('none' as const) : ('year' as const) }))
       .filter((a) => a.title !== '' && a.date !== ''),
   };
   return v.id ? { id: v.id, ...body } : body;

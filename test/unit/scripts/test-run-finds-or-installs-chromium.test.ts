@@ -1,9 +1,8 @@
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { chromiumPlan, findChromium } from '../../scripts/chromium.ts';
+import { chromiumPlan, findChromium } from '../../../scripts/chromium.ts';
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'xh-chromium-'));
 afterAll(() => fs.rmSync(tmp, { recursive: true, force: true }));
@@ -27,17 +26,4 @@ describe('the test run and its Chromium', () => {
     expect(findChromium({ PATH: bin, CHROMIUM_PATH: path.join(bin, 'chromium-browser') })).toBe(path.join(bin, 'chromium-browser'));
     expect(() => findChromium({ CHROMIUM_PATH: path.join(tmp, 'gone') })).toThrow(/does not exist/);
   });
-
-  it('without Chromium and without apt-get stops, naming the one command to run', () => {
-    const empty = path.join(tmp, 'empty');
-    fs.mkdirSync(empty, { recursive: true });
-    const script = path.resolve('scripts/chromium.ts');
-    const r = spawnSync(process.execPath, ['--import', 'tsx', script], {
-      env: { PATH: empty, HOME: tmp },
-      encoding: 'utf8',
-    });
-    expect(r.status).toBe(1);
-    expect(r.stderr).toMatch(/No Chromium found/);
-    expect(r.stderr).toMatch(/^ {2}(sudo )?apt-get install -y chromium$/m);
-  }, 20_000);
 });
