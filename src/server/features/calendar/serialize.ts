@@ -8,7 +8,7 @@ import { CycleInfoRecord, DayAlmanacRecord, type CycleInfo, type DayAlmanac } fr
 import { HolidayRecord, HolidayYearStateRecord, MonthDayRecord, MonthRecord } from '../../../shared/records/month.ts';
 import type { MonthBase } from '../../almanac/index.ts';
 import { Lru } from '../../cache/lru.ts';
-import { monthFields, personalOf, PERSONAL_FIELDS, type HolidayOverlay, type MonthContribution } from './compose.ts';
+import { MONTH_FIELDS, monthFields, personalOf, PERSONAL_FIELDS, type HolidayOverlay, type MonthContribution } from './compose.ts';
 
 const HEAD_FIELDS = ['year', 'month', 'title', 'ganZhiYear', 'shengXiao', 'lunarMonthName', 'stats'] as const;
 
@@ -17,7 +17,7 @@ const writeCell = fastJson(Type.Omit(MonthDayRecord, [...PERSONAL_FIELDS, 'holid
 const writeHoliday = fastJson(HolidayRecord);
 const writeHolidayYear = fastJson(HolidayYearStateRecord);
 const writePersonal = fastJson(Type.Pick(MonthDayRecord, PERSONAL_FIELDS));
-const writeTail = fastJson(Type.Pick(MonthRecord, ['people']));
+const writeTail = fastJson(Type.Pick(MonthRecord, MONTH_FIELDS));
 const writeAlmanac = fastJson(DayAlmanacRecord);
 const writeCycleInfo = fastJson(CycleInfoRecord);
 
