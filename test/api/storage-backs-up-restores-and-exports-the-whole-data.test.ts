@@ -6,6 +6,7 @@ import { startService, type Service } from '../support/service.ts';
 import { seedUser, type SeededUser } from '../support/seed.ts';
 import { personBody } from '../support/members.ts';
 import { SNAPSHOT_TABLES } from '../../src/server/store/snapshot/tables.ts';
+import { HOLIDAY_NAME_MAX } from '../../src/shared/records/holidays.ts';
 
 const T0 = new Date('2026-12-23T10:00:00+08:00').getTime();
 
@@ -431,6 +432,7 @@ describe.concurrent('refused restores change nothing', { timeout: 60_000 }, () =
       (s) => void Object.assign(s.tables.period_records[0], { start: '2027-02-21', end: '2027-02-22' }),
       '备份文件不能用：数据表 period_records 第 1 行：经期记录最晚只能记到今天之后 60 天',
     ],
+    ['period_records.excluded', (s) => void (s.tables.period_records[0].excluded = 2), '备份文件不能用：数据表 period_records 第 1 行的 excluded 须在 0 至 1 之间'],
     ['period_records.created_at', (s) => void (s.tables.period_records[0].created_at = -1), '备份文件不能用：数据表 period_records 第 1 行的 created_at 须在 0 至 253402214400000 之间'],
     [
       'period_records per member',
@@ -447,6 +449,15 @@ describe.concurrent('refused restores change nothing', { timeout: 60_000 }, () =
       'anniversaries per member',
       (s) => copies(s, 'anniversaries', 100, (_r, i) => ({ position: (i + 1) % 100 })),
       '备份文件不能用：数据表 anniversaries 第 101 行：每位成员最多 100 个纪念日',
+    ],
+    ['holiday_years.saved_at', (s) => void (s.tables.holiday_years = [{ year: 2026, saved_at: -1 }]), '备份文件不能用：数据表 holiday_years 第 1 行的 saved_at 须在 0 至 253402214400000 之间'],
+    [
+      'holiday_days.name',
+      (s) => {
+        s.tables.holiday_years = [{ year: 2026, saved_at: 1 }];
+        s.tables.holiday_days = [{ date: '2026-10-01', year: 2026, name: '节'.repeat(HOLIDAY_NAME_MAX + 1), work: 0 }];
+      },
+      `备份文件不能用：数据表 holiday_days 第 1 行的 name 最多 ${HOLIDAY_NAME_MAX} 个字符`,
     ],
   ];
 

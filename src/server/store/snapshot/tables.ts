@@ -5,6 +5,7 @@ import { dateKeyProblem } from '../../../shared/dates.ts';
 import { ACCOUNT_CAPS, charCount, MEMBER_LIMITS, NAME_MAX, PHONE_RE, SERVICE_YEARS, TIME_PATTERN } from '../../../shared/limits.ts';
 import { periodSpanProblem } from '../../../shared/period-span.ts';
 import { BIRTHDAY_MODES, CYCLE_MODES, REPEATS } from '../../../shared/records/members.ts';
+import { HOLIDAY_NAME_MAX } from '../../../shared/records/holidays.ts';
 import { ACCOUNT_STATUSES, ROLES } from '../../../shared/records/session.ts';
 import { anniversariesProblem, memberProblem } from '../../features/members/checks.ts';
 import { noteProblem, titleProblem } from '../../features/notes/rules.ts';
@@ -27,6 +28,8 @@ export interface Column {
   range?: { min: number; max: number };
   /** a text of at most this many characters, as a person counts them */
   maxChars?: number;
+  /** the value of a snapshot made before the column was added */
+  absent?: Cell;
 }
 
 /** What the rules of a row may depend on besides the row: the day a restore is made. */
@@ -37,9 +40,10 @@ export interface CheckContext {
 /**
  * How a table's rows belong: `accounts` is the accounts table itself; `account` rows name their
  * account in `account_id` and follow it when a restore matches accounts by phone; `server` rows
- * are the service's own settings.
+ * are the service's own settings; `household` rows are data of everybody's calendar (the holiday
+ * years entered in the console), replaced by every restore.
  */
-export type Ownership = 'accounts' | 'account' | 'server';
+export type Ownership = 'accounts' | 'account' | 'server' | 'household';
 
 export interface TableSpec {
   name: string;
@@ -245,7 +249,16 @@ export const SNAPSHOT_TABLES: readonly TableSpec[] = [
     name: 'period_records',
     key: 'id',
     owner: 'account',
-    columns: [id, memberRef, accountRef, text('start', { pattern: DATE_KEY }), text('end', { pattern: DATE_KEY }), int('created_at', MOMENT)],
+    columns: [
+      id,
+      memberRef,
+      accountRef,
+      text('start', { pattern: DATE_KEY }),
+      text('end', { pattern: DATE_KEY }),
+      int('created_at', MOMENT),
+      // 1: left out of the statistics
+      int('excluded', { absent: 0, ...FLAG }),
+    ],
     check: (r, ctx) => {
       if ((r.end as string) < (r.start as string)) return '的结束日期早于开始日期';
       return datesProblem(r, { start: '开始日期', end: '结束日期' }) ?? periodSpanProblem({ start: r.start as string, end: r.end as string }, ctx.today);
@@ -278,6 +291,20 @@ export const SNAPSHOT_TABLES: readonly TableSpec[] = [
       capPer((r) => r.member_id as string, ACCOUNT_CAPS.anniversariesPerMember, `每位成员最多 ${ACCOUNT_CAPS.anniversariesPerMember} 个纪念日`),
       capPer((r) => `${r.member_id} ${r.position}`, 1, '与同一成员的另一个纪念日排在同一位置'),
     ),
+  },
+  {
+    name: 'holiday_years',
+    key: 'year',
+    owner: 'household',
+    columns: [int('year'), int('saved_at', MOMENT)],
+    check: (r) => ((r.year as number) < SERVICE_YEARS.min || (r.year as number) > SERVICE_YEARS.max ? '的年份超出范围' : null),
+  },
+  {
+    name: 'holiday_days',
+    key: 'date',
+    owner: 'household',
+    columns: [text('date', { pattern: DATE_KEY }), int('year', { ref: 'holiday_years' }), text('name', { maxChars: HOLIDAY_NAME_MAX }), int('work')],
+    check: (r) => (r.work !== 0 && r.work !== 1 ? '的 work 应为 0 或 1' : datesProblem(r, { date: '日期' })),
   },
 ];
 
