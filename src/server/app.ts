@@ -69,7 +69,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     pingFeature,
     accountsFeature({ authLimit: deps.authLimit }),
     notesFeature,
-    membersFeature,
+    membersFeature(),
     adminFeature,
     storageFeature(),
     siteFeature,

@@ -7,7 +7,7 @@ import type { Fortune, MonthDay } from '../../shared/records/month.ts';
 import { fortuneOf, tally } from './fortune.ts';
 import { gridDays } from './grid.ts';
 import { createHolidays, type HolidayLookup, type HolidayMark } from './holidays.ts';
-import { Lru } from './lru.ts';
+import { Lru } from '../cache/lru.ts';
 import { subLine } from './sub-line.ts';
 import { dayRun, festivalsOf, lunarMonthName, type DayParts } from './day-steps.ts';
 import { dayJi, dayYi } from './yi-ji.ts';

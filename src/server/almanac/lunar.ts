@@ -3,7 +3,7 @@
 // a short month only by throwing, and a leap month the year lacks the same way.
 import { LunarYear, Solar } from 'lunar-typescript';
 import { dateKey, MAX_YEAR, MIN_YEAR, type Ymd } from './dates.ts';
-import { Lru } from './lru.ts';
+import { Lru } from '../cache/lru.ts';
 import { LUNAR_DAY_NAMES, LUNAR_MONTH_NAMES, lunarMonthDayText } from '../../shared/lunar-names.ts';
 
 export { LUNAR_DAY_NAMES, LUNAR_MONTH_NAMES, lunarMonthDayText };

@@ -2,7 +2,7 @@
 // for every request; the scopes of http/scopes.ts decide what needs it.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { hashToken } from '../tokens.ts';
-import { DataCache } from '../store/data-cache.ts';
+import { DataCache } from '../cache/data-cache.ts';
 import type { Store } from '../store/index.ts';
 
 /** a live session as the store finds it */

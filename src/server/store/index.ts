@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import { openDatabase, type Db } from './open.ts';
 import { createAccounts, createSessions, createSettings } from '../features/accounts/repository.ts';
 import { createDayMarks, createNotes, createTasks } from '../features/notes/repository.ts';
-import { createMemberViews } from '../features/members/views.ts';
+import { createMembers } from '../features/members/repository.ts';
 import { createFeeds } from '../features/feed/repository.ts';
 import { createAdminAccounts } from '../features/admin/repository.ts';
 import { createSnapshots } from './snapshot/database.ts';
@@ -26,7 +26,7 @@ function repositories(db: Db, now: () => number) {
     notes: createNotes(db, now),
     tasks: createTasks(db, now),
     marks: createDayMarks(db),
-    members: createMemberViews(db, now),
+    members: createMembers(db, now),
     feeds: createFeeds(db, now),
     adminAccounts: createAdminAccounts(db),
     snapshots: createSnapshots(db),

@@ -11,6 +11,8 @@ export interface CalendarContext {
   store: Store;
   /** the signed-in account */
   userId: string;
+  /** the store's generation the answer is made in: what a contributor keeps of the data is keyed by it */
+  generation: number;
   /** today's date key in the service's time zone */
   today: string;
 }
@@ -22,10 +24,7 @@ export type MonthDayPersonal = Required<Pick<MonthDay, (typeof PERSONAL_FIELDS)[
 export type MonthDayPart = Partial<MonthDayPersonal>;
 
 export interface MonthContribution {
-  /**
-   * per date key of the grid; dates outside it are ignored. A frozen part (with frozen lists) is
-   * taken as never changing: handed out for many days, its text is written once.
-   */
+  /** per date key of the grid; dates outside it are ignored */
   days?: ReadonlyMap<string, MonthDayPart>;
   /** fields of the month itself */
   month?: Partial<Pick<Month, 'people'>>;

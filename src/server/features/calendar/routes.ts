@@ -14,7 +14,7 @@ import { DayQuery, DayRecord, type DayQueryInput } from '../../../shared/records
 import { MonthQuery, MonthRecord, type MonthQueryInput } from '../../../shared/records/month.ts';
 import { composeCycleInfo, monthParts, type CalendarContext, type CalendarContributor } from './compose.ts';
 import { createRecordWriter } from './serialize.ts';
-import { DataCache } from '../../store/data-cache.ts';
+import { DataCache } from '../../cache/data-cache.ts';
 import { addVary } from '../../http/origin.ts';
 import { COMPRESS_FROM_BYTES, encodeBody, preferredEncoding, type Encoding } from '../../http/encoding.ts';
 
@@ -24,8 +24,6 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 const ANSWERS_KEPT = { count: 2000, bytes: 4 * 1024 * 1024 };
 
 interface KeptAnswer {
-  /** the day it was made on: a new day moves today and what hangs on it */
-  today: string;
   body: Buffer;
   /** the body compressed, made when a request first asks for it */
   encoded: Partial<Record<Encoding, Buffer>>;
@@ -51,15 +49,16 @@ export function calendarFeature(contributors: readonly CalendarContributor[]): F
     // a malformed holiday file stops the start: a wrong day off is worse than none
     const almanac = createAlmanac({ holidays: createHolidays(loadHolidayFile(config.dataDir)) });
     const write = createRecordWriter();
-    const context = (userId: string): CalendarContext => ({
+    const context = (userId: string, generation: number): CalendarContext => ({
       store: app.store,
       userId,
+      generation,
       today: todayKey(config.timezone, now()),
     });
     // a compressed copy is about a tenth of the body; room is made for two of them at once
     const answers = new DataCache<string, KeptAnswer>(ANSWERS_KEPT.count, ANSWERS_KEPT.bytes, (a) => 1.25 * a.body.length + 200);
-    // the answer made for this account and key in this generation of the data, or a new one,
-    // compressed as the request asks
+    // the answer made for this account and key in this generation of the data and on this day
+    // (today moves what hangs on it), or a new one, compressed as the request asks
     const answerOf = (
       request: FastifyRequest,
       reply: FastifyReply,
@@ -67,12 +66,12 @@ export function calendarFeature(contributors: readonly CalendarContributor[]): F
       make: (ctx: CalendarContext) => string,
     ): Buffer => {
       const generation = request.generation >= 0 ? request.generation : app.store.generation();
-      const ctx = context(request.user.id);
+      const ctx = context(request.user.id, generation);
       const cacheKey = `${request.user.id} ${key}`;
-      let kept = answers.get(cacheKey, generation);
-      if (kept === undefined || kept.today !== ctx.today) {
-        kept = { today: ctx.today, body: Buffer.from(make(ctx)), encoded: {} };
-        answers.set(cacheKey, generation, kept);
+      let kept = answers.get(cacheKey, generation, ctx.today);
+      if (kept === undefined) {
+        kept = { body: Buffer.from(make(ctx)), encoded: {} };
+        answers.set(cacheKey, generation, kept, ctx.today);
       }
       reply.type(JSON_TYPE);
       addVary(reply, 'Accept-Encoding');

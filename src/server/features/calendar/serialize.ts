@@ -7,7 +7,7 @@ import { Type } from '@sinclair/typebox';
 import { CycleInfoRecord, DayAlmanacRecord, type CycleInfo, type DayAlmanac } from '../../../shared/records/day.ts';
 import { MonthDayRecord, MonthRecord } from '../../../shared/records/month.ts';
 import type { MonthBase } from '../../almanac/index.ts';
-import { Lru } from '../../almanac/lru.ts';
+import { Lru } from '../../cache/lru.ts';
 import { monthFields, personalOf, PERSONAL_FIELDS, type MonthContribution } from './compose.ts';
 
 const HEAD_FIELDS = ['year', 'month', 'title', 'ganZhiYear', 'shengXiao', 'lunarMonthName', 'stats'] as const;
@@ -26,31 +26,9 @@ const rest = (json: string) => json.slice(1);
 
 const NO_PERSONAL = rest(writePersonal({ ev: [], notes: [], tasks: [], cyc: {} }));
 
-/**
- * A contributor that hands out the same part object for many days (the notes' five kinds of day)
- * has each written once: a part alone on its day always writes the same text.
- */
-const partTexts = new WeakMap<object, string>();
-
 function personalText(parts: readonly MonthContribution[], date: string): string {
-  let only: object | undefined;
-  let count = 0;
-  for (const p of parts) {
-    const add = p.days?.get(date);
-    if (add) {
-      only = add;
-      count++;
-    }
-  }
-  if (count === 0) return NO_PERSONAL;
-  const frozen = count === 1 && Object.isFrozen(only);
-  if (frozen) {
-    const kept = partTexts.get(only!);
-    if (kept !== undefined) return kept;
-  }
-  const text = rest(writePersonal(personalOf(parts, date)!));
-  if (frozen) partTexts.set(only!, text);
-  return text;
+  const day = personalOf(parts, date);
+  return day === null ? NO_PERSONAL : rest(writePersonal(day));
 }
 
 /** A month's text that is the same for every account: its head and each cell's almanac fields. */

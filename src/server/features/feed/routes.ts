@@ -5,21 +5,20 @@ import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../../http/errors.ts';
 import type { Feature } from '../../http/scopes.ts';
 import { holidaysOfYear, loadHolidayFile, todayKey, type HolidayDay } from '../../almanac/index.ts';
-import { Lru } from '../../almanac/lru.ts';
+import { DataCache } from '../../cache/data-cache.ts';
 import type { FeedSwitches } from '../../../shared/records/feed.ts';
 import { encodeBody, preferredEncoding, type Encoding } from '../../http/encoding.ts';
 import { addVary } from '../../http/origin.ts';
 import { hashToken } from '../../tokens.ts';
 import { siteBase } from '../site/address.ts';
-import type { MemberData } from '../members/rules.ts';
 import type { FeedOwner, FeedState } from './repository.ts';
 import { buildFeed, codedTag, feedYears, httpDate, noneMatchHits, notModifiedSince } from './rules.ts';
 import { feedFileSchema, makeSchema, revokeSchema, statusSchema, switchesSchema } from './schemas.ts';
 
 /** made-up, ended, and of an account no longer approved alike */
 const FEED_GONE = '订阅地址无效或已停用';
-/** accounts whose last feed is kept, so a poll that changes nothing costs a lookup */
-const FEEDS_KEPT = 256;
+/** accounts whose last feed is kept, so a poll while nothing changed costs a lookup; feeds run to ~100 KB */
+const FEEDS_KEPT = { count: 256, bytes: 16 * 1024 * 1024 };
 
 export const FEED_PATH = '/api/feed/';
 
@@ -41,15 +40,12 @@ export function maskFeedAddress(url: string): string {
 const status = (state: FeedState) => ({ ok: true as const, ...state });
 
 interface Built {
-  members: readonly MemberData[];
-  key: string;
   body: Buffer;
   etag: string;
   lastModified: number;
   /** the body compressed, made when a subscriber first asks for it */
   encoded: Partial<Record<Encoding, Buffer>>;
 }
-
 
 export function feedFeature(): Feature {
   async function feedFileRoutes(app: FastifyInstance): Promise<void> {
@@ -66,23 +62,21 @@ export function feedFeature(): Feature {
       }
       return out;
     };
-    // the last feed of each account, kept while its members, settings, address and day stay the same
-    const built = new Lru<string, Built>(FEEDS_KEPT);
+    // the feed of each account, kept for the generation of the data and the day it was made in
+    // (a feed whose stamps it wrote is made once more, in the generation its write began)
+    const built = new DataCache<string, Built>(FEEDS_KEPT.count, FEEDS_KEPT.bytes, (b) => 1.25 * b.body.length + 200);
 
-    function feedOf(owner: FeedOwner): Built {
+    function feedOf(owner: FeedOwner, generation: number): Built {
       const today = todayKey(config.timezone, now());
-      // the archive hands out the same list while the account's members stay as they are
-      const members = app.store.members.members(owner.accountId);
-      const key = `${today}|${owner.madeAt}|${owner.forecasts}|${owner.holidays}|${owner.remind}`;
-      const hit = built.get(owner.accountId);
-      if (hit && hit.members === members && hit.key === key) return hit;
+      const hit = built.get(owner.accountId, generation, today);
+      if (hit) return hit;
       const feed = buildFeed(
-        members,
+        app.store.members.list(owner.accountId),
         { today, forecasts: owner.forecasts, holidays: owner.holidays ? holidaysOf(today) : [], remind: owner.remind },
         (events) => app.store.feeds.stamp(owner.accountId, events),
       );
-      const fresh: Built = { members, key, body: Buffer.from(feed.body), etag: feed.etag, lastModified: feed.lastModified, encoded: {} };
-      built.set(owner.accountId, fresh);
+      const fresh: Built = { body: Buffer.from(feed.body), etag: feed.etag, lastModified: feed.lastModified, encoded: {} };
+      built.set(owner.accountId, generation, fresh, today);
       return fresh;
     }
 
@@ -104,7 +98,7 @@ export function feedFeature(): Feature {
         // hashed and looked up whatever it looks like: a made-up token costs what a real one does
         const owner = app.store.feeds.ownerOf(hashToken(named ? file.slice(0, -4) : file));
         if (!owner || !named) throw new HttpError(404, FEED_GONE);
-        const feed = feedOf(owner);
+        const feed = feedOf(owner, app.store.generation());
         const encoding = preferredEncoding(request.headers['accept-encoding']);
         addVary(reply, 'Accept-Encoding');
         reply.header('ETag', codedTag(feed.etag, encoding));

@@ -5,7 +5,9 @@ import crypto from 'node:crypto';
 import { lunarOfSolar, parseDateKey, type HolidayDay } from '../../almanac/index.ts';
 import { addDaysStr } from '../../../shared/dates.ts';
 import type { FeedRemind } from '../../../shared/records/feed.ts';
-import { anniversariesBetween, birthdaysBetween, cycleView, type MemberData } from '../members/rules.ts';
+import { anniversariesBetween, birthdaysBetween } from '../members/birthdays.ts';
+import { cycleView } from '../members/cycles.ts';
+import type { MemberData } from '../members/member.ts';
 import { eventLines, morningTrigger, writeCalendar, type Alarm, type AllDayEvent, type CalendarHead } from './ics.ts';
 
 /** Birthdays reach this many calendar years back and ahead of this year. */

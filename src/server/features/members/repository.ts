@@ -1,11 +1,11 @@
 // Members, their period records and anniversaries, of one account. Every statement names the
 // account (and a record's or anniversary's member), so nobody's member, record or anniversary can
 // be read or changed through another account or moved to another member; each change is one
-// transaction. What a change may do is decided before, in rules.ts and the routes.
+// transaction. What a change may do is decided before, in checks.ts, cycles.ts and the routes.
 import crypto from 'node:crypto';
 import type { Db } from '../../store/open.ts';
 import type { Anniversary, PeriodRecord } from '../../../shared/records/members.ts';
-import type { AnniversaryChecked, Member, MemberData, MemberInput } from './rules.ts';
+import type { AnniversaryChecked, Member, MemberData, MemberInput } from './member.ts';
 
 interface MemberRow {
   id: string;

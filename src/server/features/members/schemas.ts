@@ -1,5 +1,5 @@
 // Request shapes of the member archive's routes: the bodies are shared with the client
-// (shared/requests/members.ts); what a schema cannot say is in rules.ts.
+// (shared/requests/members.ts); what a schema cannot say is in checks.ts.
 import {
   LunarAnswer,
   Lunar2SolarQuery,

@@ -154,14 +154,6 @@ export const SNAPSHOT_TABLES: readonly TableSpec[] = [
 /**
  * Tables a snapshot leaves out on purpose: sign-ins and feed addresses are credentials, not data,
  * and a restore must not revive an ended one (a feed's stamps are rebuilt on its next read); the
- * others are worked out by the database's own triggers from the rows a restore writes (version
- * stamps, the month grid's day marks).
+ * month grid's day marks are worked out by the database's own triggers from the rows a restore writes.
  */
-export const NOT_IN_SNAPSHOT: readonly string[] = [
-  'sessions',
-  'feeds',
-  'feed_stamps',
-  'member_versions',
-  'day_marks',
-  'mark_versions',
-];
+export const NOT_IN_SNAPSHOT: readonly string[] = ['sessions', 'feeds', 'feed_stamps', 'day_marks'];

@@ -11,7 +11,7 @@ import type { Store } from '../../../../../src/server/store/index.ts';
 const wholeMonth = fastJson(MonthRecord);
 const wholeDay = fastJson(DayRecord);
 const almanac = createAlmanac();
-const ctx: CalendarContext = { store: {} as Store, userId: 'u1', today: '2026-12-22' };
+const ctx: CalendarContext = { store: {} as Store, userId: 'u1', generation: 0, today: '2026-12-22' };
 
 const notes: CalendarContributor = {
   month: (_c, from) => ({

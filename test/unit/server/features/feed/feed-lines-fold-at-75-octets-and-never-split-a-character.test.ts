@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { escapeText, eventLines, foldLine, icsDateTime, morningTrigger, writeCalendar } from '../../../../../src/server/features/feed/ics.ts';
 import { codedTag, feedEvents, noneMatchHits, notModifiedSince } from '../../../../../src/server/features/feed/rules.ts';
-import type { MemberData } from '../../../../../src/server/features/members/rules.ts';
+import type { MemberData } from '../../../../../src/server/features/members/member.ts';
 import type { FeedRemind } from '../../../../../src/shared/records/feed.ts';
 import { maskFeedAddress } from '../../../../../src/server/features/feed/routes.ts';
 

@@ -4,13 +4,12 @@ import {
   cycleEntryOn,
   cycleStats,
   cycleView,
-  dayContribution,
   forecastPeriods,
-  monthContribution,
   periodMarksBetween,
   recordChange,
-  type MemberData,
-} from '../../../../../src/server/features/members/rules.ts';
+} from '../../../../../src/server/features/members/cycles.ts';
+import { dayContribution, monthContribution } from '../../../../../src/server/features/members/contributions.ts';
+import type { MemberData } from '../../../../../src/server/features/members/member.ts';
 import type { PeriodRecord } from '../../../../../src/shared/records/members.ts';
 import { addDaysStr } from '../../../../../src/shared/dates.ts';
 
@@ -95,6 +94,13 @@ describe('cycle statistics', () => {
       // gaps 59, 31, 30, 31, 30, 31; the 41-day first record is not among the last 6
       [rec('2025-01-01', '2025-02-10'), ...['2025-03-01', '2025-04-01', '2025-05-01', '2025-06-01', '2025-07-01', '2025-08-01'].map((d) => rec(d, d))],
       { cycle: 35, period: 1, mode: 'auto', gaps: 6 },
+    ],
+    [
+      'the sixth newest record’s length counts, the seventh’s does not',
+      member({ cycleMode: 'auto' }),
+      // lengths 12 (left out), 7, then five of 1 day: (7 + 5) / 6 = 2; five records would say 1, seven 3
+      [rec('2025-01-01', '2025-01-12'), rec('2025-01-31', '2025-02-06'), ...['2025-03-02', '2025-04-01', '2025-05-01', '2025-05-31', '2025-06-30'].map((d) => rec(d, d))],
+      { cycle: 30, period: 2, mode: 'auto', gaps: 6 },
     ],
     [
       'an averaged period is kept within 14 days',

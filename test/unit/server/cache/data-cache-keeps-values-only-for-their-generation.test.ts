@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DataCache } from '../../../../src/server/store/data-cache.ts';
+import { DataCache } from '../../../../src/server/cache/data-cache.ts';
 
 describe('a data cache', () => {
   it('hands back a value only in the generation it was made in', () => {
@@ -33,5 +33,19 @@ describe('a data cache', () => {
     expect(cache.bytes).toBe(8);
     for (const k of ['d', 'e', 'f']) cache.set(k, 1, 'x');
     expect(cache.size).toBe(3);
+  });
+
+  it('keeps a value that today enters only for the day it was made on', () => {
+    const cache = new DataCache<string, string>(10);
+    cache.set('month', 4, 'made on the 22nd', '2026-12-22');
+    cache.set('people', 4, 'also on the 22nd', '2026-12-22');
+    expect(cache.get('month', 4, '2026-12-22')).toBe('made on the 22nd');
+    // the day turns with nothing written: everything made the day before goes
+    expect(cache.get('month', 4, '2026-12-23')).toBeUndefined();
+    expect(cache.get('people', 4, '2026-12-22')).toBeUndefined();
+    cache.set('month', 4, 'made on the 23rd', '2026-12-23');
+    expect(cache.get('month', 4, '2026-12-23')).toBe('made on the 23rd');
+    // a write the same day still empties it
+    expect(cache.get('month', 5, '2026-12-23')).toBeUndefined();
   });
 });
