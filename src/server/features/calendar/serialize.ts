@@ -3,7 +3,7 @@
 // once and kept; a request writes only what its account adds and splices it in. The text holds
 // the fields and values the whole record's compiled serialiser would write.
 import fastJson from 'fast-json-stringify';
-import { Type } from '@sinclair/typebox';
+import { Type, type TSchema } from '@sinclair/typebox';
 import { CycleInfoRecord, DayAlmanacRecord, type CycleInfo, type DayAlmanac } from '../../../shared/records/day.ts';
 import { MonthDayRecord, MonthRecord } from '../../../shared/records/month.ts';
 import type { MonthBase } from '../../almanac/index.ts';
@@ -12,12 +12,15 @@ import { monthFields, personalOf, PERSONAL_FIELDS, type MonthContribution } from
 
 const HEAD_FIELDS = ['year', 'month', 'title', 'ganZhiYear', 'shengXiao', 'lunarMonthName', 'stats'] as const;
 
-const writeHead = fastJson(Type.Pick(MonthRecord, HEAD_FIELDS));
-const writeCell = fastJson(Type.Omit(MonthDayRecord, PERSONAL_FIELDS));
-const writePersonal = fastJson(Type.Pick(MonthDayRecord, PERSONAL_FIELDS));
-const writeTail = fastJson(Type.Pick(MonthRecord, ['people']));
-const writeAlmanac = fastJson(DayAlmanacRecord);
-const writeCycleInfo = fastJson(CycleInfoRecord);
+/** A serialiser compiled from a schema; what it writes is JSON text. */
+const compile = (schema: TSchema): ((doc: unknown) => string) => fastJson(schema);
+
+const writeHead = compile(Type.Pick(MonthRecord, HEAD_FIELDS));
+const writeCell = compile(Type.Omit(MonthDayRecord, PERSONAL_FIELDS));
+const writePersonal = compile(Type.Pick(MonthDayRecord, PERSONAL_FIELDS));
+const writeTail = compile(Type.Pick(MonthRecord, ['people']));
+const writeAlmanac = compile(DayAlmanacRecord);
+const writeCycleInfo = compile(CycleInfoRecord);
 
 /** An object's JSON without its closing brace, for more fields to follow. */
 const open = (json: string) => json.slice(0, -1);
