@@ -13,7 +13,13 @@ import { registerOriginCheck } from './http/origin.ts';
 import { registerJsonBody } from './http/json-body.ts';
 import { registerCompression } from './http/compression.ts';
 import { lazyCompilers } from './http/lazy-schemas.ts';
-import { clientErrorHandler, frameworkErrors, registerStoppingRefusal } from './http/framework-refusals.ts';
+import {
+  clientErrorHandler,
+  frameworkErrors,
+  registerHostRequired,
+  registerServerRefusals,
+  registerStoppingRefusal,
+} from './http/framework-refusals.ts';
 import { registerFeatures, type Feature } from './http/scopes.ts';
 import { pingFeature } from './features/ping/routes.ts';
 import { accountsFeature, type AuthLimit } from './features/accounts/routes.ts';
@@ -79,7 +85,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     ...requestLog(deps.logger, features.flatMap((f) => (f.logMask ? [f.logMask] : []))),
     bodyLimit: 64 * 1024,
     trustProxy: proxyTrust(config.trustProxy),
-    ...(https ? { https } : {}),
+    // a request without Host gets our own refusal (registerHostRequired), not Node's bare 400
+    http: { requireHostHeader: false },
+    ...(https ? { https: { ...https, requireHostHeader: false } } : {}),
     clientErrorHandler: clientErrorHandler({ tls: https !== null }),
     frameworkErrors: frameworkErrors({ tls: https !== null }),
     // our own 503 while stopping, with the headers of every answer (registerStoppingRefusal)
@@ -107,6 +115,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   if (deps.onRoute) app.addHook('onRoute', deps.onRoute);
   registerStoppingRefusal(app);
+  registerHostRequired(app);
+  registerServerRefusals(app.server, { tls: https !== null });
   await app.register(fastifyCookie);
   // JSON and HTML answers of 1 KB and more go out compressed; the site's files are compressed at
   // build time. Request bodies stay as they come: no route takes a compressed body.

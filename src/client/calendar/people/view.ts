@@ -1,5 +1,5 @@
 // The members sheet's markup: the reminders card, the member cards and the member editor. Pure;
-// people.ts puts it in place and handles its controls.
+// people.ts puts it in place, editor.ts handles the editor's controls.
 import { html, type Raw } from '../../shared/html.ts';
 import { evBadge, mdText } from '../../../shared/dates.ts';
 import { safeColor } from '../day/rules.ts';
@@ -99,25 +99,21 @@ export function lunarTipLine(text: string, hidden = false): Raw {
 }
 
 /**
- * The editor for a member (or the blank record of a new one). `uid` keeps the labels' targets
- * apart from those of an editor drawn before it.
- */
-/**
  * The editor for a member (or the blank record of a new one). The switches, the colour mark and
  * the pending chip show the editor state, so an editor rebuilt after a record was deleted shows
  * the choices that saving will send. `uid` keeps the labels' targets apart from an earlier editor's.
  */
-export function personForm(m: Member, tmp: EditorState, opts: { uid: string; thisYear: number; isNew: boolean }): Raw {
+export function personForm(m: Member, state: EditorState, opts: { uid: string; thisYear: number; isNew: boolean }): Raw {
   const { uid } = opts;
-  const lunar = tmp.birthdayMode === 'lunar';
+  const lunar = state.birthdayMode === 'lunar';
   const records = Array.isArray(m.records) ? m.records : [];
   const anns = Array.isArray(m.anniversaries) ? m.anniversaries : [];
-  const color = tmp.color ?? m.color;
+  const color = state.color ?? m.color;
   const marked = (PALETTE as readonly string[]).includes(color) ? color : color ? null : PALETTE[0];
   const id = (k: string): string => `${uid}-${k}`;
   const cycleLength = Number(m.cycleLength) || DEFAULT_CYCLE;
   const periodLength = Number(m.periodLength) || DEFAULT_PERIOD;
-  const pending = tmp.pendingRec;
+  const pending = state.pendingRec;
   return html`<form class="ps-card pe${opts.isNew ? ' pe-new' : ''}" data-editor data-id="${m.id}" aria-label="${opts.isNew ? '添加成员' : `编辑 ${m.name}`}" novalidate>
 <div class="pe-row"><label class="pe-label" for="${id('name')}">姓名</label><input id="${id('name')}" class="pe-input" data-field="name" type="text" maxlength="${MEMBER_LIMITS.name}" placeholder="例如：妈妈" value="${m.name}"></div>
 <div class="pe-row"><span class="pe-label" id="${id('color')}">颜色</span><div class="pe-swatches" role="group" aria-labelledby="${id('color')}">${PALETTE.map(
@@ -133,10 +129,10 @@ ${isLunar(m) && m.birthdayLunarText ? lunarTipLine(`出生公历 ${m.birthday ??
 <div class="pe-anns" data-part="anns">${anns.map((a) => annRow(a))}</div>
 <button type="button" class="pe-add" data-action="ann-add">＋ 添加纪念日</button>
 <h4 class="pe-sub">例假记录</h4>
-<div class="pe-row"><span class="pe-label">启用</span>${switchPair('启用', 'p-cycle', tmp.cycleOn ? '1' : '0', [['1', '记录'], ['0', '不记录']])}</div>
+<div class="pe-row"><span class="pe-label">启用</span>${switchPair('启用', 'p-cycle', state.cycleOn ? '1' : '0', [['1', '记录'], ['0', '不记录']])}</div>
 <div class="pe-row"><label class="pe-label" for="${id('cycle')}">周期</label><input id="${id('cycle')}" class="pe-input pe-num" data-field="cycle-length" type="number" inputmode="numeric" min="18" max="60" value="${cycleLength}"><span class="pe-unit">天</span></div>
 <div class="pe-row"><label class="pe-label" for="${id('period')}">经期</label><input id="${id('period')}" class="pe-input pe-num" data-field="period-length" type="number" inputmode="numeric" min="${MEMBER_LIMITS.period.min}" max="${MEMBER_LIMITS.period.max}" value="${periodLength}"><span class="pe-unit">天</span></div>
-<div class="pe-row"><span class="pe-label">推算</span>${switchPair('推算', 'p-mode', tmp.cycleMode, [['fixed', '固定天数'], ['auto', '按历史平均']])}</div>
+<div class="pe-row"><span class="pe-label">推算</span>${switchPair('推算', 'p-mode', state.cycleMode, [['fixed', '固定天数'], ['auto', '按历史平均']])}</div>
 <h4 class="pe-sub">经期记录</h4>
 ${tracksInEditor(m) ? html`<p class="pe-hint" data-part="rec-hint"${records.length || pending ? ' hidden' : ''}>${RECORDS_HINT}</p>` : ''}
 <div class="pe-chips" data-part="recs" role="group" aria-label="经期记录">${records.map((r) => recordChip(r, editorRecordText(r)))}${pending ? pendingChip(pendingChipText(pending)) : ''}</div>

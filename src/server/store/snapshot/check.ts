@@ -60,6 +60,8 @@ export function checkSnapshot(value: unknown): Checked {
       if (seen.has(key)) return fail(`${where}的 ${spec.key} 与前面重复`);
       seen.add(key);
     }
+    const across = spec.across?.(rows as Row[]);
+    if (across) return fail(`数据表 ${spec.name} 第 ${across.index + 1} 行${across.problem}`);
     keys.set(spec.name, seen);
     if (spec.owner === 'account') ownerOf.set(spec.name, new Map((rows as Row[]).map((r) => [r[spec.key], r.account_id])));
     tables[spec.name] = rows as Row[];

@@ -36,6 +36,8 @@ export interface TableSpec {
   columns: Column[];
   /** a rule across the row's columns, e.g. an end not before its start */
   check?: (row: Row) => string | null;
+  /** a rule across the table's rows (all checked one by one already): the row that breaks it, and which rule */
+  across?: (rows: readonly Row[]) => { index: number; problem: string } | null;
 }
 
 export interface Snapshot {
@@ -50,6 +52,24 @@ const text = (name: string, more: Partial<Column> = {}): Column => ({ name, type
 const int = (name: string, more: Partial<Column> = {}): Column => ({ name, type: 'int', ...more });
 const accountRef = text('account_id', { ref: 'accounts' });
 const memberRef = text('member_id', { ref: 'members' });
+
+/** One member's records never overlap, as the API keeps them (and the database keeps one record per start). */
+function overlappingRecord(rows: readonly Row[]): { index: number; problem: string } | null {
+  const order = rows.map((_, i) => i).sort((a, b) => {
+    const x = rows[a];
+    const y = rows[b];
+    return x.member_id! < y.member_id! ? -1 : x.member_id! > y.member_id! ? 1 : x.start! < y.start! ? -1 : x.start! > y.start! ? 1 : a - b;
+  });
+  for (let k = 1; k < order.length; k++) {
+    const prev = rows[order[k - 1]];
+    const next = rows[order[k]];
+    if (prev.member_id === next.member_id && next.start! <= prev.end!) {
+      const [first, second] = [order[k - 1], order[k]].sort((a, b) => a - b);
+      return { index: second, problem: `与第 ${first + 1} 行是同一成员重叠的经期记录` };
+    }
+  }
+  return null;
+}
 
 /** Parents before children: rows are written in this order and removed in the reverse one. */
 export const SNAPSHOT_TABLES: readonly TableSpec[] = [
@@ -133,6 +153,7 @@ export const SNAPSHOT_TABLES: readonly TableSpec[] = [
       int('created_at'),
     ],
     check: (r) => ((r.end as string) < (r.start as string) ? '的结束日期早于开始日期' : null),
+    across: overlappingRecord,
   },
   {
     name: 'anniversaries',
