@@ -34,6 +34,16 @@ export const DayEventRecord = Type.Object({
 });
 export type DayEvent = Static<typeof DayEventRecord>;
 
+/** A birthday or anniversary today (`days` 0) or tomorrow (1), for the line above the grid. */
+export const OccasionRecord = Type.Composite([
+  DayEventRecord,
+  Type.Object({
+    date: Type.String(),
+    days: Type.Integer(),
+  }),
+]);
+export type Occasion = Static<typeof OccasionRecord>;
+
 /** A note as a day carries it. */
 export const DayNoteRecord = Type.Pick(NoteRecord, ['id', 'text']);
 export type DayNote = Static<typeof DayNoteRecord>;
@@ -119,6 +129,11 @@ export const MonthRecord = Type.Object({
   days: Type.Array(MonthDayRecord),
   /** always sent; a page reads a missing list as empty */
   people: Type.Optional(Type.Array(MonthPersonRecord)),
+  /**
+   * the archive's birthdays and anniversaries of today and tomorrow, whatever month this is, in
+   * date order; always sent, a page reads a missing list as empty
+   */
+  occasions: Type.Optional(Type.Array(OccasionRecord)),
 });
 export type Month = Static<typeof MonthRecord>;
 

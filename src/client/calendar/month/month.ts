@@ -6,6 +6,8 @@ import { todayParts } from '../../../shared/dates.ts';
 import type { NetFailure } from '../../shared/net-types.ts';
 import { monthFragment, shiftMonth } from './fragment.ts';
 import { brandLine, dayCell, metaLine } from './cell.ts';
+import { occasionsOf } from './occasions-rules.ts';
+import { occasionsMarkup } from './occasions-view.ts';
 import { buildCycOverlay, renderCycLegend } from '../overlay/overlay.ts';
 import { cache, getJSON, monthKey, state } from '../page.ts';
 import type { Month } from '../../../shared/records/month.ts';
@@ -43,8 +45,18 @@ export function renderMonth(rec: Month): void {
     grid.innerHTML = html`${(rec.days ?? []).map((d) => dayCell(d, rec.today, state.selected))}`.markup;
   }
   renderCycLegend(rec.people ?? []);
+  renderOccasions(rec);
   // the bars are measured against the cells, which have their places only after layout
   requestAnimationFrame(() => buildCycOverlay());
+}
+
+/** Today's and tomorrow's occasions above the grid; the line is gone when there are none. */
+function renderOccasions(rec: Month): void {
+  const line = $('occasions');
+  if (!line) return;
+  const shown = occasionsOf(rec);
+  line.innerHTML = occasionsMarkup(shown).markup;
+  line.hidden = shown.lines.length === 0;
 }
 
 /** Marks the cells of one date as selected (also among the neighbouring months' days). */

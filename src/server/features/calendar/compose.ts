@@ -17,6 +17,10 @@ export interface CalendarContext {
   today: string;
 }
 
+/** The fields of the month itself that the features add. */
+export const MONTH_FIELDS = ['people', 'occasions'] as const;
+export type MonthField = (typeof MONTH_FIELDS)[number];
+
 /** The fields of a day of the month that the features add. */
 export const PERSONAL_FIELDS = ['ev', 'notes', 'tasks', 'cyc'] as const;
 export type MonthDayPersonal = Required<Pick<MonthDay, (typeof PERSONAL_FIELDS)[number]>>;
@@ -27,7 +31,7 @@ export interface MonthContribution {
   /** per date key of the grid; dates outside it are ignored */
   days?: ReadonlyMap<string, MonthDayPart>;
   /** fields of the month itself */
-  month?: Partial<Pick<Month, 'people'>>;
+  month?: Partial<Pick<Month, MonthField>>;
 }
 
 export interface CalendarContributor {
@@ -86,9 +90,9 @@ export function personalOf(parts: readonly MonthContribution[], date: string): M
   return day;
 }
 
-/** The month's own fields the parts add (the members' summary). */
-export function monthFields(parts: readonly MonthContribution[]): Required<Pick<Month, 'people'>> {
-  const fields = { people: [] } as Required<Pick<Month, 'people'>>;
+/** The month's own fields the parts add (the members' summary, today's and tomorrow's occasions). */
+export function monthFields(parts: readonly MonthContribution[]): Required<Pick<Month, MonthField>> {
+  const fields = { people: [], occasions: [] } as Required<Pick<Month, MonthField>>;
   for (const p of parts) if (p.month) mergeInto(fields, p.month);
   return fields;
 }

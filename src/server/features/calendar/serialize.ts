@@ -8,7 +8,7 @@ import { CycleInfoRecord, DayAlmanacRecord, type CycleInfo, type DayAlmanac } fr
 import { MonthDayRecord, MonthRecord } from '../../../shared/records/month.ts';
 import type { MonthBase } from '../../almanac/index.ts';
 import { Lru } from '../../cache/lru.ts';
-import { monthFields, personalOf, PERSONAL_FIELDS, type MonthContribution } from './compose.ts';
+import { MONTH_FIELDS, monthFields, personalOf, PERSONAL_FIELDS, type MonthContribution } from './compose.ts';
 
 const HEAD_FIELDS = ['year', 'month', 'title', 'ganZhiYear', 'shengXiao', 'lunarMonthName', 'stats'] as const;
 
@@ -18,7 +18,7 @@ const compile = (schema: TSchema): ((doc: unknown) => string) => fastJson(schema
 const writeHead = compile(Type.Pick(MonthRecord, HEAD_FIELDS));
 const writeCell = compile(Type.Omit(MonthDayRecord, PERSONAL_FIELDS));
 const writePersonal = compile(Type.Pick(MonthDayRecord, PERSONAL_FIELDS));
-const writeTail = compile(Type.Pick(MonthRecord, ['people']));
+const writeTail = compile(Type.Pick(MonthRecord, MONTH_FIELDS));
 const writeAlmanac = compile(DayAlmanacRecord);
 const writeCycleInfo = compile(CycleInfoRecord);
 

@@ -128,7 +128,7 @@ export function membersFeature(): Feature {
       // birthdays, anniversaries and period marks of the whole grid, neighbouring days included
       month({ store, userId, generation, today }, from, to) {
         const view = answers.month(store, userId, { generation, today }, from, to);
-        return { days: view.days, month: { people: view.people } };
+        return { days: view.days, month: { people: view.people, occasions: view.occasions } };
       },
       day({ store, userId, generation, today }, date) {
         return answers.day(store, userId, { generation, today }, date);
