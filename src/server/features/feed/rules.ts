@@ -2,7 +2,8 @@
 // from the member archive's own birthdaysBetween and anniversariesBetween, forecasts from its
 // cycleView, so a calendar app shows the very dates and counts the member cards and reminders show.
 import crypto from 'node:crypto';
-import { lunarOfSolar, parseDateKey, type HolidayDay } from '../../almanac/index.ts';
+import { lunarOfSolar, parseDateKey } from '../../almanac/index.ts';
+import type { HolidayDay } from '../../../shared/records/holidays.ts';
 import { addDaysStr } from '../../../shared/dates.ts';
 import type { FeedRemind } from '../../../shared/records/feed.ts';
 import { anniversariesBetween, birthdaysBetween } from '../members/birthdays.ts';
