@@ -2,6 +2,7 @@
 // what the editor holds before saving: the switches and colour, the one pending record, the lunar
 // picks and the conversions under way, and the guard that saves it once. The list (people.ts)
 // opens it, draws its markup in the panel and hands it the taps inside its form.
+import { failureText } from '../../shared/failure.ts';
 import type { Raw } from '../../shared/html.ts';
 import { busy, latestOnly, type ActionTap, type LatestOnly } from '../../shared/panel.ts';
 import { todayKeyStr, todayParts } from '../../../shared/dates.ts';
@@ -25,6 +26,8 @@ import { annRow, lunarTipLine, pendingChip, personForm } from './view.ts';
 
 /** What the list does for the editor. */
 export interface EditorHost {
+  /** A save of any editor is under way: the page saves one member at a time. */
+  saving: { under: boolean };
   /** The member is saved: the editor closes, the lists are fetched again and drawn. */
   saved(pid: string): Promise<void>;
 }
@@ -132,7 +135,8 @@ let drawn = 0;
 
 export function openEditor(pid: string, state: EditorState, host: EditorHost): MemberEditor {
   let picks = freshPicks();
-  let saving = false;
+  // the guard this editor sets; the host's flag also holds off the other editors' saves
+  const guard = host.saving;
 
   const editor: MemberEditor = {
     pid,
@@ -218,14 +222,14 @@ export function openEditor(pid: string, state: EditorState, host: EditorHost): M
   }
 
   async function save(form: HTMLElement, button: HTMLButtonElement): Promise<void> {
-    if (saving) return;
+    if (guard.under) return;
     const values = readForm(form);
     if (values.name.trim() === '') {
       alert('请填写姓名');
       return;
     }
     const body = memberBody(values, state);
-    saving = true;
+    guard.under = true;
     busy(button, true, '保存中…');
     let saved = false;
     try {
@@ -240,19 +244,17 @@ export function openEditor(pid: string, state: EditorState, host: EditorHost): M
       state.pendingRec = null;
       await host.saved(id);
     } catch (err) {
-      alert(`保存失败：${failText(err)}`);
+      alert(`保存失败：${failureText(err)}`);
     } finally {
       // the member is saved whatever failed after it, so the calendar follows it
       if (saved) void reloadMonth();
-      saving = false;
+      guard.under = false;
       busy(button, false);
     }
   }
 
   return editor;
 }
-
-const failText = (err: unknown): string => (err instanceof Error ? err.message : String(err ?? ''));
 
 // --- reading and writing the form ------------------------------------------------------------
 

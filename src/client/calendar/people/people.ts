@@ -113,6 +113,7 @@ function focusEdit(pid: string): void {
 
 /** What the list does once an editor has saved its member. */
 const host = {
+  saving: { under: false },
   async saved(pid: string): Promise<void> {
     shown.editor = null;
     await loadPeoplePromise();
