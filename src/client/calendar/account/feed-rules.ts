@@ -1,6 +1,6 @@
 // The calendar subscription block of the account panel: what it shows for the feed's status
 // and the address just made, free of the page.
-import { DEFAULT_REMIND, FEED_REMINDS, type FeedMade, type FeedStatus } from '../../../shared/records/feed.ts';
+import { DEFAULT_REMIND, FEED_REMINDS, type FeedMade, type FeedRemind, type FeedStatus } from '../../../shared/records/feed.ts';
 
 /** The address is in the answer to making it, and nowhere else. */
 export interface FeedAddress {
@@ -30,6 +30,9 @@ export const FEED_TEXT = {
   forecasts: '预计经期',
   forecastsNote: '默认关闭：订阅的日历可能与别人共用',
   holidays: '节假日与调休',
+  remind: '生日和纪念日提醒',
+  remindNote: '在选定那天的上午 9:00 提醒；有的日历 App 不理会订阅里的提醒，按它自己的设置来',
+  restored: '数据是从备份恢复或从别的服务器迁来的，原来的订阅地址没有跟过来：请生成新地址，在日历 App 里重新订阅。',
   renewAsk: '换新地址后，旧地址马上失效，已订阅的日历要用新地址重新订阅。确定换吗？',
   endAsk: '停止后，旧地址马上失效，已订阅的日历不再更新。确定停止吗？',
   made: '订阅地址已生成',
@@ -68,6 +71,22 @@ export function madeText(madeAt: number | null, zone?: string): string {
   const parts = new Intl.DateTimeFormat('en-CA', { timeZone: zone, month: 'numeric', day: 'numeric' }).formatToParts(new Date(madeAt));
   const get = (type: string) => Number(parts.find((p) => p.type === type)?.value);
   return `${get('month')}月${get('day')}日生成`;
+}
+
+/** The reminder choices in the order offered, with their words. */
+export const REMIND_CHOICES: readonly (readonly [FeedRemind, string])[] = [
+  ['none', '不提醒'],
+  ['0', '当天'],
+  ['1', '提前 1 天'],
+  ['3', '提前 3 天'],
+  ['7', '提前 7 天'],
+];
+
+/** The body of the settings post for a tapped reminder choice; null for the one already chosen or none offered. */
+export function remindBody(status: FeedStatus, choice: string | null | undefined): { remind: FeedRemind } | null {
+  const offered = REMIND_CHOICES.find(([code]) => code === choice);
+  if (!offered || offered[0] === status.remind) return null;
+  return { remind: offered[0] };
 }
 
 /** The body of the switches post: the one switch flipped. */

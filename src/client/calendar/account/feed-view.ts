@@ -1,10 +1,17 @@
 // The calendar subscription block's markup, drawn whole from its state. No DOM here. The
 // templates are kept tight: their spaces travel in the page's script.
 import { html, type Raw } from '../../shared/html.ts';
-import { FEED_TEXT as T, madeText, type FeedBlock, type FeedSwitch } from './feed-rules.ts';
+import type { FeedRemind } from '../../../shared/records/feed.ts';
+import { FEED_TEXT as T, madeText, REMIND_CHOICES, type FeedBlock, type FeedSwitch } from './feed-rules.ts';
 
 function switchRow(which: FeedSwitch, on: boolean, label: string, note: string): Raw {
   return html`<button type="button" class="me-switch" role="switch" aria-checked="${on ? 'true' : 'false'}" data-action="feed-switch" data-id="${which}"><span class="me-switch-text"><span>${label}</span>${note ? html`<small>${note}</small>` : ''}</span><span class="me-switch-knob" aria-hidden="true"></span></button>`;
+}
+
+function remindRow(chosen: FeedRemind): Raw {
+  return html`<div class="me-remind"><p class="me-remind-label" id="meRemindLabel">${T.remind}</p><div class="me-remind-choices" role="group" aria-labelledby="meRemindLabel">${REMIND_CHOICES.map(
+    ([code, words]) => html`<button type="button" class="me-remind-choice" aria-pressed="${code === chosen ? 'true' : 'false'}" data-action="feed-remind" data-id="${code}">${words}</button>`,
+  )}</div><p class="me-remind-note">${T.remindNote}</p></div>`;
 }
 
 export function feedMarkup(block: FeedBlock): Raw {
@@ -19,11 +26,11 @@ export function feedMarkup(block: FeedBlock): Raw {
   } else if (status.active) {
     body = html`<p class="me-feed-state"><span class="me-feed-dot" aria-hidden="true"></span>订阅已开启${status.madeAt !== null ? ` · ${madeText(status.madeAt)}` : ''}</p><p class="me-note">${T.hidden}</p>`;
   } else {
-    body = html`<p class="me-note">${T.off}</p><button type="button" class="me-save me-feed-make" data-action="feed-make">${T.make}</button>`;
+    body = html`${status.restored ? html`<p class="me-feed-restored" role="note">${T.restored}</p>` : html`<p class="me-note">${T.off}</p>`}<button type="button" class="me-save me-feed-make" data-action="feed-make">${T.make}</button>`;
   }
   return html`${what}${body}<p class="me-msg${msg?.kind === 'ok' ? ' ok' : ''}" id="meFeedMsg" aria-live="polite"${msg ? '' : html` hidden`}>${msg?.text ?? ''}</p>${
     status.active
       ? html`<div class="me-feed-actions"><button type="button" class="me-row me-feed-btn" data-action="feed-renew">${T.renew}</button><button type="button" class="me-row me-feed-btn warn" data-action="feed-end">${T.end}</button></div>`
       : ''
-  }<div class="me-switches" role="group" aria-label="订阅内容">${switchRow('holidays', status.holidays, T.holidays, '')}${switchRow('forecasts', status.forecasts, T.forecasts, T.forecastsNote)}</div>`;
+  }<div class="me-switches" role="group" aria-label="订阅内容">${switchRow('holidays', status.holidays, T.holidays, '')}${switchRow('forecasts', status.forecasts, T.forecasts, T.forecastsNote)}</div>${remindRow(status.remind)}`;
 }

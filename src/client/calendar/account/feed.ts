@@ -5,7 +5,7 @@ import type { FeedMade, FeedStatus } from '../../../shared/records/feed.ts';
 import { busy, latestOnly, type ActionTable } from '../../shared/panel.ts';
 import { refusalText } from '../../shared/failure.ts';
 import { toast } from '../../shared/toast.ts';
-import { FEED_TEXT as T, feedAddressOf, feedStatusOf, flipped, type FeedBlock, type FeedSwitch } from './feed-rules.ts';
+import { FEED_TEXT as T, feedAddressOf, feedStatusOf, flipped, remindBody, type FeedBlock, type FeedSwitch } from './feed-rules.ts';
 import { feedMarkup } from './feed-view.ts';
 import { postJSON } from '../page.ts';
 
@@ -106,6 +106,14 @@ export const feedActions: ActionTable = {
     const status = block.status;
     if (!status || (id !== 'forecasts' && id !== 'holidays')) return;
     void post<FeedStatus>(control as HTMLButtonElement, '/api/feed/settings', flipped(status, id as FeedSwitch), (answer) => {
+      block.status = feedStatusOf(answer);
+      block.msg = null;
+    });
+  },
+  'feed-remind': ({ control, id }) => {
+    const body = block.status && remindBody(block.status, id);
+    if (!body) return;
+    void post<FeedStatus>(control as HTMLButtonElement, '/api/feed/settings', body, (answer) => {
       block.status = feedStatusOf(answer);
       block.msg = null;
     });

@@ -55,6 +55,8 @@ export function createAdminAccounts(db: Db) {
     `UPDATE accounts SET password_hash = ?, failed_logins = 0, locked_until = NULL WHERE id = ?`,
   );
   const endSessions = db.prepare<[string]>(`DELETE FROM sessions WHERE account_id = ?`);
+  const admins = db.prepare<[], { n: number }>(`SELECT COUNT(*) AS n FROM accounts WHERE role = 'admin' AND status = 'approved'`);
+  const demote = db.prepare<[string]>(`UPDATE accounts SET role = 'user' WHERE id = ? AND role = 'admin'`);
   // the account's data goes with it: every table of it refers to accounts ON DELETE CASCADE
   const remove = db.prepare<[string]>(`DELETE FROM accounts WHERE id = ?`);
 
@@ -86,6 +88,16 @@ export function createAdminAccounts(db: Db) {
     /** A new password from an administrator: the lock-out is lifted and every session ends. */
     setPassword: db.transaction((id: string, passwordHash: string): boolean => {
       if (setHash.run(passwordHash, id).changes === 0) return false;
+      endSessions.run(id);
+      return true;
+    }),
+
+    /** How many administrators can sign in and act. */
+    administrators: (): number => admins.get()!.n,
+
+    /** An administrator becomes an ordinary account, signed out everywhere; false for one that is not an administrator. */
+    demote: db.transaction((id: string): boolean => {
+      if (demote.run(id).changes === 0) return false;
       endSessions.run(id);
       return true;
     }),

@@ -3,7 +3,7 @@
 // made in, so a write of any kind, or the turn of the day, makes them anew.
 import { DataCache } from '../../cache/data-cache.ts';
 import type { Store } from '../../store/index.ts';
-import type { CalendarEvent, CycleEntry, MonthPerson } from '../../../shared/records/members.ts';
+import type { CalendarEvent, CycleEntry, MonthPerson, Upcoming } from '../../../shared/records/members.ts';
 import { upcomingEvents } from './birthdays.ts';
 import { dayContribution, monthContribution, monthPeople, toPerson, type DayContribution } from './contributions.ts';
 import type { MemberData } from './member.ts';
@@ -63,10 +63,18 @@ export function createMemberAnswers(bound = MEMBER_ANSWERS_KEPT) {
     },
     // the grid's and the day's parts are made from the kept members on each call: the calendar
     // keeps the whole answer they go into, for the same generation and day
-    /** what the members put on the days of a grid, and the month record's `people` */
-    month(store: Store, accountId: string, stamp: DataStamp, from: string, to: string): { days: Map<string, DayContribution>; people: MonthPerson[] } {
+    /** what the members put on the days of a grid, and the month record's `people` and `occasions` */
+    month(
+      store: Store,
+      accountId: string,
+      stamp: DataStamp,
+      from: string,
+      to: string,
+    ): { days: Map<string, DayContribution>; people: MonthPerson[]; occasions: Upcoming[] } {
       const list = members(store, accountId, stamp);
-      return { days: monthContribution(list, from, to, stamp.today), people: monthPeople(list) };
+      // today's and tomorrow's birthdays (none before a birth) and anniversaries travel with every month
+      const occasions = upcomingEvents(list, stamp.today, 1).filter((e) => e.years === undefined || e.years >= 0);
+      return { days: monthContribution(list, from, to, stamp.today), people: monthPeople(list), occasions };
     },
     /** the day sheet's reminders and cycle entries */
     day(store: Store, accountId: string, stamp: DataStamp, date: string): { events: CalendarEvent[]; cycles: CycleEntry[] } {
