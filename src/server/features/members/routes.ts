@@ -8,7 +8,6 @@ import { lunarOfSolar, parseDateKey, solarOfLunar, todayKey } from '../../almana
 import type { Lunar2SolarQuery, LunarQuery } from '../../../shared/records/members.ts';
 import { dateKeyProblem } from '../../../shared/dates.ts';
 import { birthdayProblem } from '../../../shared/member-rules.ts';
-import type { MonthDayPart } from '../calendar/compose.ts';
 import { createMemberAnswers, type MemberAnswers } from './answers.ts';
 import {
   anniversariesOfBody,
@@ -145,7 +144,7 @@ export function membersFeature(): Feature {
       // birthdays, anniversaries and period marks of the whole grid, neighbouring days included
       month({ store, userId, generation, today }, from, to) {
         const view = answers.month(store, userId, { generation, today }, from, to);
-        return { days: view.days as ReadonlyMap<string, MonthDayPart>, month: { people: view.people, occasions: view.occasions } };
+        return { days: view.days, month: { people: view.people, occasions: view.occasions } };
       },
       day({ store, userId, generation, today }, date) {
         return answers.day(store, userId, { generation, today }, date);
