@@ -119,8 +119,10 @@ function anniversaryEvents(member: MemberData, from: string, to: string, remind:
 }
 
 function forecastEvents(member: MemberData, today: string): AllDayEvent[] {
-  return cycleView(member, today).forecast.map((f) => ({
-    uid: `forecast-${member.id}-${f.start}@${UID_SPACE}`,
+  const view = cycleView(member, today);
+  // the nth period after the record forecasts count from: the same event while only today moves
+  return view.forecast.map((f, i) => ({
+    uid: `forecast-${member.id}-${view.anchor}-${i + 1}@${UID_SPACE}`,
     start: f.start,
     end: addDaysStr(f.end, 1),
     summary: `${member.name} 预计经期`,
@@ -158,7 +160,8 @@ function holidayEvents(days: readonly HolidayDay[]): AllDayEvent[] {
 /**
  * Every event of the feed, each with a UID of its own: birthdays per member and year (lunar
  * ones per lunar year), anniversaries by their id (and year, for yearly ones), forecasts by
- * member and start, holidays by their first day. Only birthdays and anniversaries remind.
+ * member, the record they count from and their order, holidays by their first day. Only
+ * birthdays and anniversaries remind.
  */
 export function feedEvents(members: readonly MemberData[], opts: FeedOptions): AllDayEvent[] {
   const { first, last } = feedYears(opts.today);

@@ -19,6 +19,8 @@ export interface Column {
   pattern?: RegExp;
   /** the value names a row of this table (by its key) in the same snapshot */
   ref?: string;
+  /** the value of a snapshot made before the column was added */
+  absent?: Cell;
 }
 
 /**
@@ -152,6 +154,8 @@ export const SNAPSHOT_TABLES: readonly TableSpec[] = [
       text('start', { pattern: DATE_KEY }),
       text('end', { pattern: DATE_KEY }),
       int('created_at'),
+      // 1: left out of the statistics
+      int('excluded', { absent: 0 }),
     ],
     check: (r) => ((r.end as string) < (r.start as string) ? '的结束日期早于开始日期' : null),
     across: overlappingRecord,
