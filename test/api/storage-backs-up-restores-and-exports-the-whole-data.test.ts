@@ -396,6 +396,7 @@ describe.concurrent('refused restores change nothing', { timeout: 60_000 }, () =
     ['members.phone', (s) => void (s.tables.members[0].phone = '1'.repeat(21)), '备份文件不能用：数据表 members 第 1 行：手机最多 20 个字符'],
     ['members.likes', (s) => void (s.tables.members[0].likes = '喜'.repeat(301)), '备份文件不能用：数据表 members 第 1 行：喜好最多 300 个字'],
     ['members.birthday', (s) => void (s.tables.members[0].birthday = '2026-13-45'), '备份文件不能用：数据表 members 第 1 行：出生日期不正确，应为真实存在的 YYYY-MM-DD'],
+    ['members.birthday after today', (s) => void (s.tables.members[0].birthday = '2026-12-24'), '备份文件不能用：数据表 members 第 1 行：出生日期不能晚于今天'],
     ['members.lunar_year', (s) => void (s.tables.members[0].lunar_year = 1799), '备份文件不能用：数据表 members 第 1 行的 lunar_year 须在 1800 至 2200 之间'],
     ['members.lunar_month', (s) => void (s.tables.members[0].lunar_month = 13), '备份文件不能用：数据表 members 第 1 行的 lunar_month 须在 1 至 12 之间'],
     ['members.lunar_day', (s) => void (s.tables.members[0].lunar_day = 31), '备份文件不能用：数据表 members 第 1 行的 lunar_day 须在 1 至 30 之间'],

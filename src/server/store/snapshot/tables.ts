@@ -3,6 +3,7 @@
 // tables). The closed sets and patterns are the ones the API and the records use.
 import { dateKeyProblem } from '../../../shared/dates.ts';
 import { ACCOUNT_CAPS, charCount, MEMBER_LIMITS, NAME_MAX, PHONE_RE, SERVICE_YEARS, TIME_PATTERN } from '../../../shared/limits.ts';
+import { birthdayProblem } from '../../../shared/member-rules.ts';
 import { periodSpanProblem } from '../../../shared/period-span.ts';
 import { BIRTHDAY_MODES, CYCLE_MODES, REPEATS } from '../../../shared/records/members.ts';
 import { HOLIDAY_NAME_MAX } from '../../../shared/records/holidays.ts';
@@ -223,7 +224,7 @@ export const SNAPSHOT_TABLES: readonly TableSpec[] = [
       int('created_at', MOMENT),
       int('updated_at', MOMENT),
     ],
-    check: (r) => {
+    check: (r, ctx) => {
       const lunar = r.birthday_mode === 'lunar';
       if (lunar && (r.lunar_month === null || r.lunar_day === null)) return '按农历过生日时，请选择农历生日';
       const texts = [r.name, r.phone, r.likes] as string[];
@@ -241,7 +242,7 @@ export const SNAPSHOT_TABLES: readonly TableSpec[] = [
         cycleLength: r.cycle_length as number,
         periodLength: r.period_length as number,
         cycleMode: r.cycle_mode as 'fixed' | 'auto',
-      });
+      }) ?? birthdayProblem(r.birthday as string, ctx.today);
     },
     across: capPer((r) => r.account_id as string, ACCOUNT_CAPS.members, `每个账号最多保存 ${ACCOUNT_CAPS.members} 位成员`),
   },
