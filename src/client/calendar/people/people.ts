@@ -48,7 +48,9 @@ function firstForm(): HTMLElement | null {
 /** The form just drawn belongs to the editor that drew it. */
 function claimForm(editor: MemberEditor): void {
   const form = firstForm();
-  if (form) editorOfForm.set(form, editor);
+  if (!form) return;
+  editorOfForm.set(form, editor);
+  editor.placed(form);
 }
 
 export function renderPeople(): void {
@@ -113,6 +115,7 @@ function focusEdit(pid: string): void {
 
 /** What the list does once an editor has saved its member. */
 const host = {
+  saving: { under: false },
   async saved(pid: string): Promise<void> {
     shown.editor = null;
     await loadPeoplePromise();
