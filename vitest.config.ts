@@ -1,13 +1,25 @@
+import os from 'node:os';
 import { defineConfig } from 'vitest/config';
+
+// each browser test file runs one Chromium beside the service: half the machine's cores
+const browserWorkers = Math.max(1, Math.floor(os.availableParallelism() / 2));
 
 export default defineConfig({
   test: {
     projects: [
-      { test: { name: 'unit', include: ['test/unit/**/*.test.ts'], environment: 'node' } },
+      // a century of almanac days takes over the default 5 s on a machine busy with the other steps
+      { test: { name: 'unit', include: ['test/unit/**/*.test.ts'], environment: 'node', testTimeout: 20000 } },
       { test: { name: 'api', include: ['test/api/**/*.test.ts'], environment: 'node', testTimeout: 20000 } },
       // tests that start a real process or run the build
       {
-        test: { name: 'system', include: ['test/system/**/*.test.ts'], environment: 'node', testTimeout: 60000, hookTimeout: 60000 },
+        test: {
+          name: 'system',
+          include: ['test/system/**/*.test.ts'],
+          environment: 'node',
+          globalSetup: ['test/support/build-once.ts'],
+          testTimeout: 60000,
+          hookTimeout: 60000,
+        },
       },
       {
         test: {
@@ -16,8 +28,8 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 60000,
           hookTimeout: 60000,
-          // one Chromium per file is plenty on CI; files run in parallel workers
-          maxWorkers: 4,
+          globalSetup: ['test/support/build-once.ts'],
+          maxWorkers: browserWorkers,
         },
       },
     ],

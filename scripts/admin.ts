@@ -1,6 +1,8 @@
 // Administrator accounts from the server's own machine:
 //   npm run admin -- create --phone 13800000000 [--password …] [--name …]
 //   npm run admin -- reset  --phone 13800000000 [--password …]
+//   npm run admin -- demote --phone 13800000000
+//   npm run admin -- remove --phone 13800000000
 // Without --password the password is asked for (not echoed) when a terminal is attached.
 import { parseArgs } from 'node:util';
 import { loadConfig, ConfigError } from '../src/server/config.ts';
@@ -12,8 +14,14 @@ import { NAME_MAX, PASSWORD_MAX, PASSWORD_MIN, PHONE_RE } from '../src/shared/li
 const usage = `usage:
   npm run admin -- create --phone <11 digits> [--password <password>] [--name <nickname>]
   npm run admin -- reset  --phone <11 digits> [--password <password>]
+  npm run admin -- demote --phone <11 digits>
+  npm run admin -- remove --phone <11 digits>
 create adds an approved administrator; reset sets a new password, unlocks the account,
-makes it an approved administrator and ends all of its sessions.`;
+makes it an approved administrator and ends all of its sessions; demote makes an administrator
+an ordinary account and ends its sessions; remove deletes an account with all of its data.
+Neither demote nor remove takes away the last administrator.`;
+
+const COMMANDS = new Set(['create', 'reset', 'demote', 'remove']);
 
 class UsageError extends Error {}
 
@@ -72,7 +80,7 @@ async function main(): Promise<number> {
   }
   const { values, positionals } = parsed;
   const command = positionals[0];
-  if (values.help || (command !== 'create' && command !== 'reset') || positionals.length > 1) {
+  if (values.help || !COMMANDS.has(command) || positionals.length > 1) {
     console.log(usage);
     return values.help ? 0 : 2;
   }
@@ -90,7 +98,23 @@ async function main(): Promise<number> {
     if (command === 'create' && existing) {
       throw new UsageError(`${maskPhone(phone)} is already registered; use reset to give it a new password`);
     }
-    if (command === 'reset' && !existing) throw new UsageError(`no account with the phone ${maskPhone(phone)}`);
+    if (command !== 'create' && !existing) throw new UsageError(`no account with the phone ${maskPhone(phone)}`);
+    if (command === 'demote' || command === 'remove') {
+      const admin = existing!.role === 'admin';
+      if (command === 'demote' && !admin) throw new UsageError(`${maskPhone(phone)} is not an administrator`);
+      // the last one who can sign in as an administrator stays
+      if (admin && existing!.status === 'approved' && store.adminAccounts.administrators() <= 1) {
+        throw new UsageError(`${maskPhone(phone)} is the last administrator; create or reset another one first`);
+      }
+      if (command === 'demote') {
+        store.adminAccounts.demote(existing!.id);
+        console.log(`demoted ${maskPhone(phone)}: an ordinary account now, all sessions ended`);
+      } else {
+        store.adminAccounts.remove(existing!.id);
+        console.log(`removed ${maskPhone(phone)} with all of its data`);
+      }
+      return 0;
+    }
 
     const password = await readPassword(values.password, true);
     if (passwordProblem(password)) throw new UsageError(`the password must hold ${PASSWORD_MIN} to ${PASSWORD_MAX} characters`);

@@ -13,15 +13,24 @@ import { registerOriginCheck } from './http/origin.ts';
 import { registerJsonBody } from './http/json-body.ts';
 import { registerCompression } from './http/compression.ts';
 import { lazyCompilers } from './http/lazy-schemas.ts';
-import { clientErrorHandler, frameworkErrors, registerStoppingRefusal } from './http/framework-refusals.ts';
+import {
+  clientErrorHandler,
+  frameworkErrors,
+  registerHostRequired,
+  registerServerRefusals,
+  registerStoppingRefusal,
+} from './http/framework-refusals.ts';
 import { registerFeatures, type Feature } from './http/scopes.ts';
 import { pingFeature } from './features/ping/routes.ts';
 import { accountsFeature, type AuthLimit } from './features/accounts/routes.ts';
 import { calendarFeature } from './features/calendar/routes.ts';
 import { notesFeature } from './features/notes/routes.ts';
 import { membersFeature } from './features/members/routes.ts';
+import { lunarFeature } from './features/lunar/routes.ts';
 import { siteFeature } from './features/site/routes.ts';
 import { feedFeature } from './features/feed/routes.ts';
+import { holidaysFeature } from './features/holidays/routes.ts';
+import { holidayBooks } from './features/holidays/book.ts';
 import { adminFeature } from './features/admin/routes.ts';
 import { backupsFor, storageFeature } from './features/storage/routes.ts';
 import { requestLog } from './logging/index.ts';
@@ -64,22 +73,28 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     config.tlsCert !== ''
       ? { key: fs.readFileSync(config.tlsKey), cert: fs.readFileSync(config.tlsCert) }
       : null;
+  // a malformed holidays.json stops the start: a wrong day off is worse than none
+  const holidays = holidayBooks(config.dataDir);
   // every feature of the service, in its scopes; the calendar composes what the others add per day
   const features: Feature[] = [
     pingFeature,
     accountsFeature({ authLimit: deps.authLimit }),
     notesFeature,
-    membersFeature,
+    membersFeature(),
+    lunarFeature,
     adminFeature,
     storageFeature(),
     siteFeature,
-    feedFeature(),
+    feedFeature(holidays),
+    holidaysFeature(holidays),
   ];
   const app = Fastify({
     ...requestLog(deps.logger, features.flatMap((f) => (f.logMask ? [f.logMask] : []))),
     bodyLimit: 64 * 1024,
     trustProxy: proxyTrust(config.trustProxy),
-    ...(https ? { https } : {}),
+    // a request without Host gets our own refusal (registerHostRequired), not Node's bare 400
+    http: { requireHostHeader: false },
+    ...(https ? { https: { ...https, requireHostHeader: false } } : {}),
     clientErrorHandler: clientErrorHandler({ tls: https !== null }),
     frameworkErrors: frameworkErrors({ tls: https !== null }),
     // our own 503 while stopping, with the headers of every answer (registerStoppingRefusal)
@@ -107,6 +122,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   if (deps.onRoute) app.addHook('onRoute', deps.onRoute);
   registerStoppingRefusal(app);
+  registerHostRequired(app);
+  registerServerRefusals(app.server, { tls: https !== null });
   await app.register(fastifyCookie);
   // JSON and HTML answers of 1 KB and more go out compressed; the site's files are compressed at
   // build time. Request bodies stay as they come: no route takes a compressed body.
@@ -121,7 +138,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       new HttpError(429, `尝试次数太多，请 ${Math.max(1, Math.ceil(ctx.ttl / 60_000))} 分钟后再试`),
   });
 
-  await registerFeatures(app, [...features, calendarFeature(features.flatMap((f) => (f.calendar ? [f.calendar] : [])))]);
+  const contributors = features.flatMap((f) => (f.calendar ? [f.calendar] : []));
+  await registerFeatures(app, [...features, calendarFeature(contributors, holidays)]);
   await registerSite(app, config);
   return app;
 }

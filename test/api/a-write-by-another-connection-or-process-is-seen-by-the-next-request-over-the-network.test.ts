@@ -93,7 +93,8 @@ describe('a write by another connection or process', () => {
       }
     };
     const clients = Array.from({ length: 8 }, client);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // the write falls while the clients are well under way
+    while (!early.some((inside) => inside)) await new Promise((resolve) => setTimeout(resolve, 5));
     write(databaseFile(svc.dataDir), `DELETE FROM sessions WHERE account_id = ?`, [user.id]);
     ended = true;
     await Promise.all(clients);

@@ -94,6 +94,22 @@ describe('refused by Node’s HTTP parser', () => {
   });
 });
 
+describe('refused by Node’s HTTP server', () => {
+  it.each([
+    ['HTTP/1.1 without Host', 'GET /api/ping HTTP/1.1\r\nConnection: close\r\n\r\n', 400],
+    ['an Expect the server cannot meet', get('/api/ping', 'Expect: bogus\r\n'), 417],
+    ['a CONNECT', 'CONNECT 127.0.0.1:443 HTTP/1.1\r\nHost: 127.0.0.1:443\r\n\r\n', 405],
+  ])('%s', async (_name, request, status) => {
+    expectOurRefusal(await raw(request), status);
+  });
+
+  it('HTTP/1.0 without Host is still answered', async () => {
+    const res = await raw('GET /api/ping HTTP/1.0\r\n\r\n');
+    expect(res.status).toBe(200);
+    expect(JSON.parse(res.body).ok).toBe(true);
+  });
+});
+
 describe('refused by the router', () => {
   it.each([
     ['a malformed escape in the path', get('/api/%zz'), 400],

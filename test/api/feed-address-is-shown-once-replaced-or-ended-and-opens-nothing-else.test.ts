@@ -48,9 +48,9 @@ describe('the feed address', () => {
     }
   });
 
-  it('starts with no address, forecasts off and holidays on', async () => {
+  it('starts with no address, forecasts off, holidays on and a reminder one day before', async () => {
     const res = await get('/api/feed', as(user));
-    expect(res.json()).toEqual({ ok: true, active: false, madeAt: null, forecasts: false, holidays: true });
+    expect(res.json()).toEqual({ ok: true, active: false, madeAt: null, forecasts: false, holidays: true, remind: '1', restored: false });
   });
 
   it('is shown once when made; the service keeps only its hash, and its status never names it', async () => {

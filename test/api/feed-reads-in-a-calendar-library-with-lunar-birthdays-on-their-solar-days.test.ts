@@ -1,6 +1,6 @@
 // The subscription feed read back with ical.js (the parser Thunderbird uses), as a calendar app
 // reads it: every event whole, UIDs unique and stable, lunar birthdays on the days the lunar
-// library gives, anniversaries repeating as the archive repeats them, forecasts and holidays by
+// library gives, anniversaries one a year as the archive repeats them, forecasts and holidays by
 // their switches, and a poll that changes nothing answered 304.
 import fs from 'node:fs';
 import os from 'node:os';
@@ -183,24 +183,20 @@ describe('the feed as a calendar app reads it', () => {
     }
   });
 
-  it('repeats a yearly anniversary by its rule on the days the month records show, and a one-off once', async () => {
+  it('writes a yearly anniversary once a year on the days the month records show, and a one-off once', async () => {
     const { events } = await feed();
-    const byTitle = (t: string) => events.find((e) => e.summary === `妈妈 ${t}`)!;
-    expect(byTitle('结婚纪念日').rrule).toBe('FREQ=YEARLY');
-    expect(byTitle('搬新家').rrule).toBeNull();
-    expect([byTitle('搬新家').start, byTitle('搬新家').end]).toEqual(['2027-01-08', '2027-01-09']);
+    const titled = (t: string) => events.filter((e) => e.summary.startsWith(`妈妈 ${t}`));
+    expect(events.every((e) => e.rrule === null)).toBe(true);
+    expect(titled('结婚纪念日').map((e) => e.start)).toEqual(Array.from({ length: 22 }, (_, i) => `${2025 + i}-10-01`));
+    expect(titled('搬新家').map((e) => [e.start, e.end])).toEqual([['2027-01-08', '2027-01-09']]);
 
-    const leapDay = byTitle('闰日纪念');
-    expect(leapDay.start).toBe('2004-02-29');
-    const it = leapDay.event.iterator();
-    const dates: string[] = [];
-    for (let t = it.next(); t && t.year <= 2030; t = it.next()) dates.push(dateOf(t));
-    expect(dates.slice(0, 5)).toEqual(['2004-02-29', '2005-02-28', '2006-02-28', '2007-02-28', '2008-02-29']);
+    const leapDay = titled('闰日纪念').map((e) => e.start);
+    expect(leapDay.slice(0, 5)).toEqual(['2025-02-28', '2026-02-28', '2027-02-28', '2028-02-29', '2029-02-28']);
     // the archive's own month records agree, in a common year and a leap year
     for (const [y, date] of [[2027, '2027-02-28'], [2028, '2028-02-29']] as const) {
       const cell = (await a.month(y, 2)).days.find((c: { date: string }) => c.date === date);
       expect(cell.ev.map((e: { title: string }) => e.title)).toContain('闰日纪念');
-      expect(dates).toContain(date);
+      expect(leapDay).toContain(date);
     }
   });
 

@@ -47,7 +47,7 @@ describe('kept member answers', () => {
   it('follow anniversaries emptied out of the database, as a restore would', async () => {
     await a.ok('/api/people', personBody({ id: pid, name: '外婆', birthday: '1965-12-24', anniversaries: [{ title: '结婚', date: '1988-12-25', repeat: 'year' }] }));
     expect((await a.people())[0].anniversaries).toHaveLength(1);
-    svc.db.exec(`DELETE FROM anniversaries; DELETE FROM member_versions;`);
+    svc.db.exec(`DELETE FROM anniversaries;`);
     expect((await a.people())[0].anniversaries).toEqual([]);
     expect((await a.month(2026, 12)).days.find((d: { date: string }) => d.date === '2026-12-25').ev).toEqual([]);
   });

@@ -4,7 +4,7 @@ import { startService, type Service } from '../support/service.ts';
 import { seedUser } from '../support/seed.ts';
 import { memberClient, personBody } from '../support/members.ts';
 import { PeopleAnswer, Person, PersonSaved } from '../../src/shared/records/members.ts';
-import { memberBody, stateFor, stateForNew, type EditorValues } from '../../src/client/calendar/people-rules.ts';
+import { memberBody, stateFor, stateForNew, type EditorValues } from '../../src/client/calendar/people/rules.ts';
 
 // 2026-12-23 at noon in Shanghai
 const NOW = Date.parse('2026-12-23T04:00:00Z');
@@ -50,6 +50,7 @@ describe('saving members', () => {
       records: [],
       stats: { cycle: 28, period: 5, mode: 'fixed', gaps: 0 },
       forecast: [],
+      lateDays: 0,
       anniversaries: [
         { id: expect.any(String), title: '结婚纪念日', date: '1988-10-01', repeat: 'year' },
         { id: expect.any(String), title: '退休', date: '2020-07-01', repeat: 'none' },

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
-import { describe, expect, it, type TestContext } from 'vitest';
+import { describe, expect, it, vi, type TestContext } from 'vitest';
 import { startService, type Service } from '../support/service.ts';
 import { seedUser, type SeededUser } from '../support/seed.ts';
 import { personBody } from '../support/members.ts';
@@ -226,6 +227,59 @@ describe.concurrent('a round trip', { timeout: 90_000 }, () => {
   });
 });
 
+describe.concurrent('accounts a restore adds', { timeout: 90_000 }, () => {
+  const accountRows = (svc: Svc) => svc.db.prepare(`SELECT * FROM accounts ORDER BY phone`).all();
+
+  it('arrive as ordinary accounts, named in the answer, even when the file says administrator', async (ctx) => {
+    const svc = await service(ctx);
+    await userWithData(svc, '13900000001');
+    const snap = JSON.parse(await exported(svc));
+    const known = snap.tables.accounts.find((a: { phone: string }) => a.phone === '13900000001');
+    snap.tables.accounts.push({ ...known, id: 'planted', phone: '13700000007', role: 'admin', status: 'approved' });
+    const res = await restore(svc, { data: snap, keepUsers: true });
+    expect(res.statusCode).toBe(200);
+    expect(res.json().accountsAdded).toEqual(['13700000007']);
+    const planted = await login(svc, '13700000007', 'secret1');
+    expect(planted.statusCode).toBe(200);
+    expect(planted.json().isAdmin).toBe(false);
+    expect(svc.db.prepare(`SELECT role FROM accounts WHERE phone = '13700000007'`).get()).toEqual({ role: 'user' });
+    // replacing the accounts by an uploaded file makes no administrator either
+    const again = await restore(svc, { data: snap, keepUsers: false });
+    expect(again.statusCode).toBe(200);
+    expect(svc.db.prepare(`SELECT phone FROM accounts WHERE role = 'admin'`).all()).toEqual([{ phone: '13800000000' }]);
+  });
+
+  it('go again when the before-restore backup is restored: the accounts are exactly as before', async (ctx) => {
+    const svc = await service(ctx);
+    await userWithData(svc, '13900000001');
+    const second = seedUser(svc.db, { phone: '13800000002', role: 'admin', now: T0 });
+    const before = await exported(svc);
+    const accountsBefore = accountRows(svc);
+
+    const snap = JSON.parse(before);
+    const known = snap.tables.accounts.find((a: { phone: string }) => a.phone === '13900000001');
+    for (const phone of ['13700000007', '13700000008']) snap.tables.accounts.push({ ...known, id: `added-${phone}`, phone });
+    snap.tables.notes.push({ ...snap.tables.notes[0], id: 'note-of-added', account_id: 'added-13700000007' });
+    svc.clock.t += 1000;
+    const res = await restore(svc, { data: snap, keepUsers: true });
+    expect(res.statusCode).toBe(200);
+    expect(res.json().accountsAdded).toEqual(['13700000007', '13700000008']);
+    expect(accountRows(svc)).toHaveLength(accountsBefore.length + 2);
+    const safety = res.json().backup.name as string;
+    expect(safety).toMatch(/-before-restore\.json$/);
+
+    svc.clock.t += 1000;
+    const undo = await restore(svc, { file: safety, keepUsers: true });
+    expect(undo.statusCode).toBe(200);
+    expect(accountRows(svc)).toEqual(accountsBefore);
+    svc.clock.t = T0;
+    expect(await exported(svc)).toBe(before);
+    // the administrator undoing it stays signed in; the other administrator is one still
+    expect(await signedIn(svc, svc.admin.token)).toBe(true);
+    expect(svc.db.prepare(`SELECT role FROM accounts WHERE id = ?`).get(second.id)).toEqual({ role: 'admin' });
+  });
+});
+
 describe.concurrent('refused restores change nothing', { timeout: 60_000 }, () => {
   async function refusal(ctx: TestContext, make: (svc: Svc, name: string) => Record<string, unknown>, error: string | RegExp) {
     const svc = await service(ctx);
@@ -287,6 +341,11 @@ describe.concurrent('refused restores change nothing', { timeout: 60_000 }, () =
     ],
     ['a member without a colour', (s: any) => void (s.tables.members[0].color = 'red'), '备份文件不能用：数据表 members 第 1 行的 color 格式不对'],
     ['a bad status on the last account', (s: any) => void (s.tables.accounts.at(-1).status = 'boss'), /^备份文件不能用：数据表 accounts 第 \d 行的 status 不能是“boss”$/],
+    [
+      'two records of one member with the same start, which the database would refuse',
+      (s: any) => void s.tables.period_records.push({ ...s.tables.period_records[0], id: 'twin' }),
+      '备份文件不能用：数据表 period_records 第 2 行与第 1 行是同一成员重叠的经期记录',
+    ],
   ])('data with %s', async ([, change, error], ctx) => {
     await refusal(ctx, withSnapshot(change), error);
   });
@@ -296,6 +355,46 @@ describe.concurrent('refused restores change nothing', { timeout: 60_000 }, () =
     [{ file: 'x', data: {}, keepUsers: true }, '请给出要恢复的备份文件名（file）或数据（data），二者选一'],
   ])('a body of %j', async ([body, error], ctx) => {
     await refusal(ctx, () => body, error);
+  });
+});
+
+// one after the other: a simulated full disk must meet only its own test's writes
+describe('the backup folder and a full disk', () => {
+  it('temporary files of backups cut short are removed at start, nothing else', async (ctx) => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'xh-stale-'));
+    ctx.onTestFinished(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+    const dir = path.join(dataDir, 'backups');
+    fs.mkdirSync(dir);
+    const stale = ['.backup-20261223-100000-manual.json.0a1b2c3d4e5f.tmp', '.backup-20261222-000000-auto.json.ffffffffffff.tmp'];
+    const kept = ['backup-20261221-000000-auto.json', 'notes.txt', '.backup-notes.tmp'];
+    for (const f of [...stale, ...kept]) fs.writeFileSync(path.join(dir, f), '{}');
+    const svc = await startService({ dataDir, env: { XH_AUTO_BACKUP: 'off' }, now: () => T0 });
+    ctx.onTestFinished(() => svc.close());
+    await svc.app.backups.settled();
+    expect(fs.readdirSync(dir).sort()).toEqual([...kept].sort());
+  });
+
+  it('a write that finds the database full is refused as a full disk, and nothing is kept of it', async (ctx) => {
+    const svc = await service(ctx);
+    const pages = (svc.db.pragma('page_count', { simple: true }) as number) + 1;
+    svc.db.pragma(`max_page_count = ${pages}`);
+    let res: Awaited<ReturnType<typeof post>> | undefined;
+    for (let i = 0; i < 200; i++) {
+      res = await post(svc, '/api/notes', { date: '2026-12-23', text: `满${i}`.padEnd(400, '满') });
+      if (res.statusCode !== 200) break;
+    }
+    expect(res!.statusCode).toBe(507);
+    expect(res!.json()).toEqual({ ok: false, error: '服务器磁盘已满，暂时不能保存' });
+  });
+
+  it('a backup that finds the disk full says so', async (ctx) => {
+    const svc = await service(ctx);
+    const open = vi.spyOn(fs.promises, 'open').mockRejectedValueOnce(Object.assign(new Error('no space left'), { code: 'ENOSPC' }));
+    ctx.onTestFinished(() => open.mockRestore());
+    const res = await post(svc, '/api/admin/storage/backup', {});
+    expect(res.statusCode).toBe(507);
+    expect(res.json().error).toBe('服务器磁盘已满，暂时不能保存');
+    expect(backupFiles(svc)).toEqual([]);
   });
 });
 

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { seedUser } from '../support/seed.ts';
 import { startService, type Service } from '../support/service.ts';
 
 const at = (iso: string) => new Date(iso).getTime();
@@ -88,6 +89,24 @@ describe('the daily automatic backup', () => {
     clock.t += 1000;
     await start();
     expect(files()).toEqual(['backup-20261223-080000-manual.json', 'backup-20261223-080001-auto.json']);
+  });
+
+  it('a start-up backup that fails is tried again within the hour, and the storage status shows the failure until then', async () => {
+    clock.t = at('2026-12-23T08:00:00+08:00');
+    const open = vi.spyOn(fs.promises, 'open').mockRejectedValueOnce(Object.assign(new Error('no space left'), { code: 'ENOSPC' }));
+    try {
+      const svc = await start();
+      expect(fs.existsSync(path.join(dataDir, 'backups')) ? files() : []).toEqual([]);
+      const admin = seedUser(svc.db, { role: 'admin', now: clock.t });
+      const status = async () =>
+        (await svc.app.inject({ method: 'GET', url: '/api/admin/storage', cookies: { xh_session: admin.token } })).json().status.lastBackupFailure;
+      expect(await status()).toEqual({ at: new Date(clock.t).toISOString(), error: '服务器磁盘已满，暂时不能保存' });
+      await pass(svc, HOUR);
+      expect(files()).toEqual(['backup-20261223-090000-auto.json']);
+      expect(await status()).toBeNull();
+    } finally {
+      open.mockRestore();
+    }
   });
 
   it('while automatic backups are off, none is made, not even after midnight', async () => {

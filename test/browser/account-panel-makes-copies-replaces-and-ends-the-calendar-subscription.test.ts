@@ -129,6 +129,48 @@ describe('the calendar subscription in the account panel', () => {
     expect(await holidays.getAttribute('aria-checked')).toBe('false');
   });
 
+  it('chooses when birthdays and anniversaries remind, kept by the service and written into the feed', async () => {
+    const { page, token } = await calendar();
+    await open(page);
+    const choices = page.getByRole('group', { name: '生日和纪念日提醒' });
+    const choice = (name: string) => choices.getByRole('button', { name, exact: true });
+    expect(await choice('提前 1 天').getAttribute('aria-pressed')).toBe('true');
+    await page.getByRole('button', { name: '生成订阅地址' }).click();
+    await expect.poll(() => address(page).count()).toBe(1);
+    const url = await address(page).inputValue();
+
+    await choice('提前 3 天').click();
+    await expect.poll(() => choice('提前 3 天').getAttribute('aria-pressed')).toBe('true');
+    expect(await choice('提前 1 天').getAttribute('aria-pressed')).toBe('false');
+    expect(await feedStatus(token)).toMatchObject({ remind: '3' });
+    // the address just made stays on screen
+    expect(await address(page).inputValue()).toBe(url);
+
+    await choice('不提醒').focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => choice('不提醒').getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-id'))).toBe('none');
+    expect(await feedStatus(token)).toMatchObject({ remind: 'none' });
+
+    await close(page);
+    await open(page);
+    expect(await choice('不提醒').getAttribute('aria-pressed')).toBe('true');
+  });
+
+  it('tells an account that a restore brought in to make a new address', async () => {
+    const { page } = await calendar();
+    // an administrator restores a backup that keeps this server's accounts
+    const admin = { authorization: `Bearer ${seedUser(svc.db, { role: 'admin' }).token}` };
+    const snapshot = (await svc.app.inject({ url: '/api/admin/storage/export', headers: admin })).json();
+    const restored = await svc.app.inject({ method: 'POST', url: '/api/admin/storage/restore', headers: admin, payload: { data: snapshot, keepUsers: true } });
+    expect(restored.statusCode, restored.body).toBe(200);
+    await open(page);
+    expect(await block(page).innerText()).toContain('原来的订阅地址没有跟过来');
+    await page.getByRole('button', { name: '生成订阅地址' }).click();
+    await expect.poll(() => address(page).count()).toBe(1);
+    expect(await block(page).innerText()).not.toContain('原来的订阅地址没有跟过来');
+  });
+
   it('says 载入中… while the status is on its way, and 网络异常，请重试 when a change cannot be sent', async () => {
     const { page, token } = await calendar();
     let release!: () => void;

@@ -356,7 +356,8 @@ describe('the members sheet', () => {
     token = seedUser(svc.db).token;
     const id = await addMember(svc, token, { name: '妈妈', color: '#c2185b', records: [['2027-01-02', '2027-01-05'], ['2026-12-05', '2026-12-09']] });
     await open();
-    await expect.poll(() => page.locator('#cycOverlay .cyc-bar[data-from="2027-01-02"]').count()).toBe(1);
+    // the recorded bar: once it is gone, the period expected on 2 January stays striped (a pred bar)
+    await expect.poll(() => page.locator('#cycOverlay .cyc-bar:not(.pred)[data-from="2027-01-02"]').count()).toBe(1);
     const chip = card('妈妈').locator('.chip-rec', { hasText: '1月2日–1月5日' });
     const recId = await chip.getAttribute('data-rec');
     let mark = calls.length;
@@ -365,7 +366,7 @@ describe('the members sheet', () => {
     expect(posts(since(mark))).toEqual([{ method: 'POST', path: '/api/people/record', body: { action: 'remove', pid: id, id: recId } }]);
     expect(dialogs).toEqual([]);
     expect(await card('妈妈').locator('.chip-rec').allInnerTexts()).toHaveLength(1);
-    await expect.poll(() => page.locator('#cycOverlay .cyc-bar[data-from="2027-01-02"]').count()).toBe(0);
+    await expect.poll(() => page.locator('#cycOverlay .cyc-bar:not(.pred)[data-from="2027-01-02"]').count()).toBe(0);
 
     await card('妈妈').getByRole('button', { name: '编辑' }).click();
     confirmAnswer = false;
@@ -392,7 +393,8 @@ describe('the members sheet', () => {
       p.route((u) => u.pathname === '/api/people', async (route) => {
         if (route.request().method() === 'POST' && failNext) {
           failNext = false;
-          return route.fulfill({ status: 500, contentType: 'application/json', body: '{"error":"x"}' });
+          // an answer without the service's sentence: the alert names the status
+          return route.fulfill({ status: 500, contentType: 'application/json', body: '{}' });
         }
         if (route.request().method() === 'POST') await new Promise((r) => setTimeout(r, 300));
         return route.fallback();
@@ -408,7 +410,6 @@ describe('the members sheet', () => {
 
     await form.getByLabel('姓名').fill('小宝');
     failNext = true;
-    mark = calls.length;
     await form.getByRole('button', { name: '保存', exact: true }).click();
     await expect.poll(() => dialogs.at(-1)).toBe('alert:保存失败：HTTP 500');
     expect(await form.getByRole('button', { name: '保存', exact: true }).isEnabled()).toBe(true);
@@ -467,14 +468,13 @@ describe('the members sheet', () => {
     expect(await form.getByLabel('开始日期').inputValue()).toBe('2027-01-20');
     expect(await form.getByLabel('结束日期').inputValue()).toBe('2027-01-24');
     expect(await form.locator('.chip-pending').innerText()).toBe('1月20日–1月24日（待保存）');
-    let mark = calls.length;
     await form.getByRole('button', { name: '保存', exact: true }).click();
     await expect.poll(() => dialogs.at(-1)).toBe('alert:保存失败：HTTP 503');
     const [saved] = await peopleOnServer();
     expect(saved.records).toEqual([]);
     // the editor stays with its pending record; the second save updates the member
     expect(await form.locator('.chip-pending').count()).toBe(1);
-    mark = calls.length;
+    const mark = calls.length;
     await form.getByRole('button', { name: '保存', exact: true }).click();
     await reloaded(mark);
     const sent = posts(since(mark));

@@ -1,37 +1,37 @@
-// The website and the app container's site built into a temporary folder once per test file, with
-// the service serving the website, for tests of what the build lays out and how it is served.
+// The website and the app container's site of the run (built once, by build-once.ts), with the
+// service serving the website, for tests of what the build lays out and how it is served.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll } from 'vitest';
-import { buildSite } from '../../scripts/build/site.ts';
+import { afterAll, beforeAll, inject } from 'vitest';
 import { startService, type Service } from './service.ts';
 
+export { APP_SERVER } from './build-once.ts';
+
+/** The sites of the run; the files of both are shared by every test file, so only read them. */
+export const sitesOfTheRun = () => inject('sitesOfTheRun');
+
 export interface BuiltSites {
-  /** the folder both builds lie in; a test may build more into it */
+  /** a folder of the test file's own, for anything more it builds */
   readonly tmp: string;
   /** the website's folder, which the service serves */
   readonly site: string;
-  /** the app container's folder */
+  /** the app container's folder, built with APP_SERVER as its default server */
   readonly app: string;
   /** the website's build identifier */
   readonly build: string;
   readonly svc: Service;
 }
 
-/** Builds both in beforeAll and removes them in afterAll; the app's default server as given. */
-export function useBuiltSites(prefix: string, appDefaultServer: string): BuiltSites {
+/** Starts the service on the website in beforeAll and closes it in afterAll. */
+export function useBuiltSites(prefix: string): BuiltSites {
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
-  const site = path.join(tmp, 'site');
-  const app = path.join(tmp, 'app');
-  let build = '';
+  const { site, app, build } = sitesOfTheRun();
   let svc: Service | undefined;
 
   beforeAll(async () => {
-    build = (await buildSite({ outDir: site })).build;
-    await buildSite({ outDir: app, app: true, defaultServer: appDefaultServer });
     svc = await startService({ overrides: { siteDir: site } });
-  }, 60_000);
+  });
   afterAll(async () => {
     await svc?.close();
     fs.rmSync(tmp, { recursive: true, force: true });
@@ -41,11 +41,9 @@ export function useBuiltSites(prefix: string, appDefaultServer: string): BuiltSi
     tmp,
     site,
     app,
-    get build() {
-      return build;
-    },
+    build,
     get svc() {
-      if (!svc) throw new Error('the built sites are not up yet');
+      if (!svc) throw new Error('the service is not up yet');
       return svc;
     },
   };

@@ -88,12 +88,46 @@ describe.concurrent('npm run admin', () => {
     expect(res.json().isAdmin).toBe(true);
   });
 
+  it('demote and remove take an administrator away, never the last one', async (ctx) => {
+    const dir = dataDir(ctx);
+    expect((await admin(dir, 'create', '--phone', '13800000000', '--password', 'cli-secret-1')).code).toBe(0);
+    expect((await admin(dir, 'create', '--phone', '13800000001', '--password', 'cli-secret-2')).code).toBe(0);
+    expect((await admin(dir, 'create', '--phone', '13800000002', '--password', 'cli-secret-3')).code).toBe(0);
+    const svc = await serviceOn(dir, ctx);
+    const { token } = (await login(svc, '13800000001', 'cli-secret-2')).json();
+    const roles = () => svc.db.prepare(`SELECT phone, role FROM accounts ORDER BY phone`).all();
+
+    const demoted = await admin(dir, 'demote', '--phone', '13800000001');
+    expect(demoted.code).toBe(0);
+    expect(demoted.out).toContain('138****0001');
+    const me = await svc.app.inject({ method: 'GET', url: '/api/auth/me', headers: { authorization: `Bearer ${token}` } });
+    expect(me.json().loggedIn).toBe(false);
+    expect((await login(svc, '13800000001', 'cli-secret-2')).json().isAdmin).toBe(false);
+    expect((await admin(dir, 'demote', '--phone', '13800000001')).out).toMatch(/not an administrator/);
+
+    expect((await admin(dir, 'remove', '--phone', '13800000002')).code).toBe(0);
+    const last = [await admin(dir, 'remove', '--phone', '13800000000'), await admin(dir, 'demote', '--phone', '13800000000')];
+    for (const r of last) {
+      expect(r.code).not.toBe(0);
+      expect(r.out).toMatch(/last administrator/);
+    }
+    expect(roles()).toEqual([
+      { phone: '13800000000', role: 'admin' },
+      { phone: '13800000001', role: 'user' },
+    ]);
+    // an ordinary account goes whatever the number of administrators
+    expect((await admin(dir, 'remove', '--phone', '13800000001')).code).toBe(0);
+    expect(roles()).toEqual([{ phone: '13800000000', role: 'admin' }]);
+  });
+
   it.for([
     ['no password without a terminal', ['create', '--phone', '13800000000'], /--password is required/],
     ['a short password', ['create', '--phone', '13800000000', '--password', '12345'], /6 to 64/],
     ['a malformed phone', ['create', '--phone', '12800000000', '--password', 'cli-secret-1'], /11 digits/],
     ['a reset of an unknown phone', ['reset', '--phone', '13800000000', '--password', 'cli-secret-1'], /no account/],
     ['an unknown command', ['promote', '--phone', '13800000000'], /usage/],
+    ['a demotion of an unknown phone', ['demote', '--phone', '13800000000'], /no account/],
+    ['a removal of an unknown phone', ['remove', '--phone', '13800000000'], /no account/],
   ] as const)('fails on %s, writing nothing', async ([, args, message], ctx) => {
     const dir = dataDir(ctx);
     const r = await admin(dir, ...args);

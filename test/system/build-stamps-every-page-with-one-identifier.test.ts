@@ -14,7 +14,7 @@ function walk(dir: string): string[] {
 }
 
 describe('the build', () => {
-  const built = useBuiltSites('xh-build-', ' https://cal.example.com/// ');
+  const built = useBuiltSites('xh-build-');
   const { tmp, site, app } = built;
 
   it('leaves no placeholder anywhere and addresses every script and style of the pages with the build', () => {

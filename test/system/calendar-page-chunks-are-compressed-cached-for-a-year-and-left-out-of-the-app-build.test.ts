@@ -10,7 +10,7 @@ function importsOf(text: string, from: string): string[] {
 }
 
 describe('the calendar page’s chunks', () => {
-  const built = useBuiltSites('xh-chunks-', 'https://cal.example.com');
+  const built = useBuiltSites('xh-chunks-');
   const { site, app } = built;
 
   const chunkDir = () => path.join(site, 'chunks', built.build);

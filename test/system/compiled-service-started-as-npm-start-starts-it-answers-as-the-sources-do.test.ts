@@ -2,8 +2,8 @@
 // `npm run build` builds it and started with the very command `npm start` runs, it must answer as
 // the service run from the sources does, byte for byte, on the same data: the API with its
 // validation and refusals, the site's files, and the routes whose libraries are loaded on first use.
-// It is built afresh here, with the site, into a folder laid out like the project's own, so that
-// it is never an older build than the sources it is compared with.
+// The run's set-up brings the project's build up to date with the sources it is compared with;
+// the service and the site are copied from it into a folder laid out like the project's own.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -11,13 +11,12 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildService } from '../../scripts/build/service.ts';
-import { buildSite } from '../../scripts/build/site.ts';
 import { projectDir } from '../../src/server/config.ts';
 import { databaseFile } from '../../src/server/store/index.ts';
 import { seedUser } from '../support/seed.ts';
 import { startService, type Service } from '../support/service.ts';
 import { freePort } from '../support/ports.ts';
+import { sitesOfTheRun } from '../support/built-sites.ts';
 
 // inside the project, so that better-sqlite3 is found in its node_modules as from build/server/
 const copy = path.join(projectDir, 'build', `check-${process.pid}`);
@@ -67,8 +66,8 @@ let fromSources: Service;
 let token = '';
 
 beforeAll(async () => {
-  await buildSite({ outDir: path.join(copy, 'dist') });
-  await buildService(path.join(copy, 'build', 'server'));
+  fs.cpSync(sitesOfTheRun().site, path.join(copy, 'dist'), { recursive: true });
+  fs.cpSync(path.join(projectDir, 'build', 'server'), path.join(copy, 'build', 'server'), { recursive: true });
   const dataDir = path.join(tmp, 'data');
   port = await freePort();
   const [cmd, ...args] = startCommand();

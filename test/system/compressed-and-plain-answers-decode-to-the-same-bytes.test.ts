@@ -1,20 +1,17 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildSite } from '../../scripts/build/site.ts';
+import { sitesOfTheRun } from '../support/built-sites.ts';
 import { startService, type Service } from '../support/service.ts';
 import { decodeBody as decode } from '../support/decode.ts';
 import { seedUser } from '../support/seed.ts';
 
 describe('compression', () => {
-  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'xh-compress-'));
-  const site = path.join(tmp, 'site');
+  const { site } = sitesOfTheRun();
   let svc: Service;
   let token = '';
 
   beforeAll(async () => {
-    await buildSite({ outDir: site });
     svc = await startService({ overrides: { siteDir: site } });
     token = seedUser(svc.db).token;
     for (const d of ['2026-12-01', '2026-12-15', '2027-01-02']) {
@@ -28,7 +25,6 @@ describe('compression', () => {
   }, 60_000);
   afterAll(async () => {
     await svc?.close();
-    fs.rmSync(tmp, { recursive: true, force: true });
   });
 
   const get = async (url: string, encoding: string | null) => {
@@ -77,7 +73,7 @@ describe('compression', () => {
         ['gzip;q=0, br;q=0', undefined],
       ]) {
         const res = await get(url, asked!);
-        const sent = res.headers['content-encoding'] as string | undefined;
+        const sent = res.headers['content-encoding'];
         expect(sent, asked).toBe(expected);
         expect(String(res.headers.vary), asked).toMatch(/accept-encoding/i);
         expect(decode(res.rawPayload, sent).toString(), `${url} ${asked}`).toBe(before[i]);

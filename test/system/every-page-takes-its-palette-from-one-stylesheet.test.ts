@@ -1,26 +1,21 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildSite } from '../../scripts/build/site.ts';
+import { sitesOfTheRun } from '../support/built-sites.ts';
 import { startService, type Service } from '../support/service.ts';
 
 /** The custom properties a stylesheet or a page's inline styles define. */
 const defined = (css: string): string[] => [...css.matchAll(/(--[a-z][a-z-]*)\s*:/g)].map((m) => m[1]);
 
 describe('the palette', () => {
-  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'xh-tokens-'));
-  const site = path.join(tmp, 'site');
-  let build = '';
+  const { site, build } = sitesOfTheRun();
   let svc: Service;
 
   beforeAll(async () => {
-    build = (await buildSite({ outDir: site })).build;
     svc = await startService({ overrides: { siteDir: site } });
   }, 60_000);
   afterAll(async () => {
     await svc?.close();
-    fs.rmSync(tmp, { recursive: true, force: true });
   });
 
   it('is served as one stylesheet under its build address', async () => {

@@ -1,19 +1,12 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildSite } from '../../scripts/build/site.ts';
+import { sitesOfTheRun } from '../support/built-sites.ts';
 import { startService, type Service } from '../support/service.ts';
 
-const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'xh-site-'));
-const siteDir = path.join(tmp, 'site');
-
-beforeAll(async () => {
-  await buildSite({ outDir: siteDir });
-}, 60_000);
-afterAll(() => fs.rmSync(tmp, { recursive: true, force: true }));
+const siteDir = sitesOfTheRun().site;
 
 /** Reads a served QR picture back into the text it encodes. */
 function decodeQr(png: Buffer): string | null {

@@ -4,16 +4,13 @@ import path from 'node:path';
 import * as plist from 'plist';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildSite } from '../../scripts/build/site.ts';
+import { sitesOfTheRun } from '../support/built-sites.ts';
 import { seedUser } from '../support/seed.ts';
 import { startService, type Service } from '../support/service.ts';
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'xh-site-'));
-const siteDir = path.join(tmp, 'site');
+const siteDir = sitesOfTheRun().site;
 
-beforeAll(async () => {
-  await buildSite({ outDir: siteDir });
-}, 60_000);
 afterAll(() => fs.rmSync(tmp, { recursive: true, force: true }));
 
 type Dict = Record<string, any>;

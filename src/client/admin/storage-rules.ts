@@ -1,6 +1,7 @@
 // Decisions of the storage pane: sizes, backup labels and tags, the lines drawn from the status
 // record, and what a chosen restore file holds. No DOM here.
 import type { BackupEntry as BackupEntryRecord, StorageStatus as StorageStatusRecord } from '../../shared/records/storage.ts';
+import { fmtTime } from './users-rules.ts';
 
 /** n bytes as "0 B", "812 B", "1.3 KB" or "2.0 MB"; tenths rounded half up. */
 export function fmtSize(n: unknown): string {
@@ -56,7 +57,18 @@ export const BACKUP_LINE_BEFORE = '备份文件同样存在服务器上';
 
 export function backupLine(s: StorageStatus | null): string {
   if (!s) return BACKUP_LINE_BEFORE;
-  return `${s.autoBackup === true ? '每日自动备份' : '未开启自动备份'} · 保留最近 ${String(s.keepDays)} 天 · 保存在服务器`;
+  const line = `${s.autoBackup === true ? '每日自动备份' : '未开启自动备份'} · 保留最近 ${String(s.keepDays)} 天 · 保存在服务器`;
+  // nobody sees an automatic backup fail but here; the service tries again within the hour
+  const failed = s.lastBackupFailure;
+  if (!failed || typeof failed.error !== 'string') return line;
+  return `${line}。${fmtTime(failed.at)} 的自动备份失败：${failed.error}，稍后会自动重试`;
+}
+
+/** The toast after a restore: the accounts it added arrive as ordinary accounts, and are named. */
+export function restoredText(done: string, added: unknown): string {
+  if (!Array.isArray(added) || added.length === 0) return done;
+  const phones = added.filter((p): p is string => typeof p === 'string');
+  return `${done}，新增 ${phones.length} 个普通账号：${phones.join('、')}`;
 }
 
 export const NO_BACKUPS = '还没有备份，点右上角「立即备份」生成一份';

@@ -3,8 +3,11 @@
 import { busy, onAction } from '../shared/panel.ts';
 import { toast } from '../shared/toast.ts';
 import { api, failText } from './api.ts';
-import { STORAGE_MSG, backupLine, restoreData, type StorageStatus } from './storage-rules.ts';
+import { STORAGE_MSG, backupLine, restoreData, restoredText, type StorageStatus } from './storage-rules.ts';
 import { backupsMarkup, gridMarkup } from './storage-view.ts';
+
+/** A restore's answer: the status, and the accounts it added. */
+type Restored = { status?: StorageStatus; accountsAdded?: unknown } | null | undefined;
 
 let kept: StorageStatus | null = null;
 let onRestored: () => void = () => undefined;
@@ -50,9 +53,10 @@ async function restoreBackup(button: HTMLButtonElement, name: string): Promise<v
   if (!window.confirm(STORAGE_MSG.askBackup(name))) return;
   busy(button, true);
   try {
-    keep(await api<{ status?: StorageStatus }>('/api/admin/storage/restore', { file: name, keepUsers: true }));
+    const answer = await api<Restored>('/api/admin/storage/restore', { file: name, keepUsers: true });
+    keep(answer);
     onRestored();
-    toast(STORAGE_MSG.restoredBackup);
+    toast(restoredText(STORAGE_MSG.restoredBackup, answer?.accountsAdded));
   } catch (err) {
     busy(button, false);
     toast(STORAGE_MSG.restoreFailed + failText(err));
@@ -80,13 +84,14 @@ async function restoreFile(chooser: HTMLInputElement): Promise<void> {
     chooser.value = '';
     return;
   }
-  const sent = api<{ status?: StorageStatus }>('/api/admin/storage/restore', { data: parsed.data, keepUsers: true });
+  const sent = api<Restored>('/api/admin/storage/restore', { data: parsed.data, keepUsers: true });
   // cleared at once, so the same file can be chosen again
   chooser.value = '';
   try {
-    keep(await sent);
+    const answer = await sent;
+    keep(answer);
     onRestored();
-    toast(STORAGE_MSG.restoredFile);
+    toast(restoredText(STORAGE_MSG.restoredFile, answer?.accountsAdded));
   } catch (err) {
     toast(STORAGE_MSG.restoreFailed + failText(err));
   }

@@ -1,15 +1,15 @@
 // The calendar page: start-up in a fixed order, so that GET /api/ping is the first request.
-import { todayKeyStr, todayParts } from '../../shared/dates.ts';
-import { wireAccount } from './account-open.ts';
-import { openDay, wireDay } from './day-open.ts';
-import { parseMonthFragment } from './fragment.ts';
+import { parseDateKey, todayKeyStr, todayParts } from '../../shared/dates.ts';
+import { wireAccount } from './account/open.ts';
+import { openDay, wireDay } from './day/open.ts';
+import { parseMonthFragment } from './month/fragment.ts';
 import { armMidnight } from './midnight.ts';
-import { wireKeys } from './keys.ts';
-import { goToday, loadMonth, nextMonth, prevMonth } from './month.ts';
-import { buildCycOverlay } from './overlay.ts';
+import { wireKeys } from './keys/keys.ts';
+import { goToday, loadMonth, nextMonth, prevMonth } from './month/month.ts';
+import { buildCycOverlay } from './overlay/overlay.ts';
 import { cache, getJSON, state } from './page.ts';
-import { wirePeople } from './people-open.ts';
-import { wirePicker } from './picker.ts';
+import { wirePeople } from './people/open.ts';
+import { wirePicker } from './picker/picker.ts';
 import { wireSheets } from './sheets.ts';
 import { checkVersion } from './version.ts';
 
@@ -28,6 +28,15 @@ function wireGrid(): void {
   });
 }
 
+/** A tap on one of today's occasions opens its day. */
+function wireOccasions(): void {
+  $('occasions')?.addEventListener('click', (e) => {
+    const date = (e.target as Element | null)?.closest<HTMLElement>('[data-action="occasion"]')?.dataset.date;
+    const ymd = date ? parseDateKey(date) : null;
+    if (ymd) openDay(ymd.y, ymd.m, ymd.d);
+  });
+}
+
 function currentMonthSelection(year: number, month: number): string | null {
   const t = todayParts();
   return year === t.y && month === t.m ? todayKeyStr() : null;
@@ -36,6 +45,7 @@ function currentMonthSelection(year: number, month: number): string | null {
 function start(): void {
   // 2. panels; nothing is requested yet
   wireGrid();
+  wireOccasions();
   wireDay();
   wirePeople();
   wireAccount();

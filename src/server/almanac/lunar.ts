@@ -3,14 +3,10 @@
 // a short month only by throwing, and a leap month the year lacks the same way.
 import { LunarYear, Solar } from 'lunar-typescript';
 import { dateKey, MAX_YEAR, MIN_YEAR, type Ymd } from './dates.ts';
-import { Lru } from './lru.ts';
+import { Lru } from '../cache/lru.ts';
+import { LUNAR_DAY_NAMES, LUNAR_MONTH_NAMES, lunarMonthDayText } from '../../shared/lunar-names.ts';
 
-export const LUNAR_MONTH_NAMES = ['正', '二', '三', '四', '五', '六', '七', '八', '九', '十', '冬', '腊'] as const;
-export const LUNAR_DAY_NAMES = [
-  '初一', '初二', '初三', '初四', '初五', '初六', '初七', '初八', '初九', '初十',
-  '十一', '十二', '十三', '十四', '十五', '十六', '十七', '十八', '十九', '二十',
-  '廿一', '廿二', '廿三', '廿四', '廿五', '廿六', '廿七', '廿八', '廿九', '三十',
-] as const;
+export { LUNAR_DAY_NAMES, LUNAR_MONTH_NAMES, lunarMonthDayText };
 
 export interface LunarDate {
   /** the lunar year (it begins at 春节, not 1 January) */
@@ -22,14 +18,6 @@ export interface LunarDate {
   leap: boolean;
   /** month and day in words, 闰 marked: "冬月十四", "闰四月初二" */
   text: string;
-}
-
-/** "冬月十四"; a leap month as "闰四月初二". Empty when the month or day is out of range. */
-export function lunarMonthDayText(m: number, d: number, leap = false): string {
-  const month = LUNAR_MONTH_NAMES[m - 1];
-  const day = LUNAR_DAY_NAMES[d - 1];
-  if (!month || !day) return '';
-  return `${leap ? '闰' : ''}${month}月${day}`;
 }
 
 // a date's lunar date never changes; each conversion makes the library work out a whole year
@@ -70,6 +58,13 @@ function yearFacts(year: number): YearFacts {
   const facts = { leap: ly.getLeapMonth(), months };
   years.set(year, facts);
   return facts;
+}
+
+/** The months of a lunar year in order, each with its day count; the leap month after the one it repeats. */
+export function lunarYearMonths(year: number): { m: number; leap: boolean; days: number }[] {
+  const out: { m: number; leap: boolean; days: number }[] = [];
+  for (const [key, { count }] of yearFacts(year).months) out.push({ m: Math.abs(key), leap: key < 0, days: count });
+  return out;
 }
 
 /** The leap month of a lunar year, 0 when it has none. */

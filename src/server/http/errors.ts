@@ -15,6 +15,15 @@ export class HttpError extends Error {
   }
 }
 
+/** What a write that found the disk full says, whether SQLite or a file write found it. */
+export const DISK_FULL = '服务器磁盘已满，暂时不能保存';
+
+/** SQLite's "database or disk is full" and the file system's no-space and over-quota errors. */
+export function isDiskFull(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_FULL' || code === 'ENOSPC' || code === 'EDQUOT';
+}
+
 /** A pure rule's problem becomes a 400 with its sentence; no problem, nothing happens. */
 export function refuseIf(problem: string | null): void {
   if (problem !== null) throw new HttpError(400, problem);
@@ -68,6 +77,10 @@ export function registerErrorHandler(app: FastifyInstance): void {
     }
     if (err.validation) {
       return reply.status(400).send({ ok: false, error: refusalOf(err) });
+    }
+    if (isDiskFull(err)) {
+      request.log.error({ err }, 'the disk is full');
+      return reply.status(507).send({ ok: false, error: DISK_FULL });
     }
     const status = err.statusCode ?? 500;
     if (status === 413) return reply.status(413).send({ ok: false, error: '提交的内容太大' });

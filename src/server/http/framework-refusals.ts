@@ -14,6 +14,9 @@ export const FRAMEWORK_MSG = {
   badUrl: '请求地址不正确',
   longUrl: '请求地址太长',
   stopping: '服务暂时不可用，请稍后再试',
+  noHost: '请求缺少 Host 头',
+  expectation: '不支持请求头 Expect 的这个要求',
+  connect: '本服务不做代理，不接受 CONNECT 请求',
   failed: '服务器出错了，请稍后再试',
 } as const;
 
@@ -49,6 +52,39 @@ export function clientErrorHandler(opts: { tls: boolean }) {
     if (socket.writable) socket.write(rawRefusal(status, message, opts));
     socket.destroy();
   };
+}
+
+/**
+ * What Node's HTTP server would answer bare or not at all: a request whose `Expect` it cannot meet
+ * (a bare 417) and a CONNECT (the connection closed). A missing `Host` is let through by the
+ * server's options (`requireHostHeader: false`) and refused by registerHostRequired.
+ */
+export function registerServerRefusals(server: http.Server, opts: { tls: boolean }): void {
+  server.on('checkExpectation', (_req: http.IncomingMessage, res: http.ServerResponse) => {
+    const body = JSON.stringify({ ok: false, error: FRAMEWORK_MSG.expectation });
+    res.writeHead(417, {
+      'Content-Type': 'application/json; charset=utf-8',
+      'Content-Length': String(Buffer.byteLength(body)),
+      'Cache-Control': 'no-store',
+      ...answerHeaders(opts),
+      Connection: 'close',
+    });
+    res.end(body);
+  });
+  server.on('connect', (_req: http.IncomingMessage, socket: Socket) => {
+    socket.on('error', () => undefined);
+    socket.end(rawRefusal(405, FRAMEWORK_MSG.connect, opts));
+  });
+}
+
+/** An HTTP/1.1 request must name its host; HTTP/1.0 may leave it out. */
+export function registerHostRequired(app: FastifyInstance): void {
+  app.addHook('onRequest', (request, reply, done) => {
+    const raw = request.raw;
+    if (raw.httpVersionMajor !== 1 || raw.httpVersionMinor < 1 || raw.headers.host !== undefined) return done();
+    reply.header('Connection', 'close');
+    reply.code(400).send({ ok: false, error: FRAMEWORK_MSG.noHost });
+  });
 }
 
 /**

@@ -3,7 +3,7 @@
 import { IncomingMessage } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { hashToken } from '../tokens.ts';
-import { DataCache } from '../store/data-cache.ts';
+import { DataCache } from '../cache/data-cache.ts';
 import type { Store } from '../store/index.ts';
 
 /** a live session as the store finds it */

@@ -4,9 +4,10 @@ import fs from 'node:fs';
 import { openDatabase, type Db } from './open.ts';
 import { createAccounts, createSessions, createSettings } from '../features/accounts/repository.ts';
 import { createDayMarks, createNotes, createTasks } from '../features/notes/repository.ts';
-import { createMemberViews } from '../features/members/views.ts';
+import { createMembers } from '../features/members/repository.ts';
 import { createFeeds } from '../features/feed/repository.ts';
 import { createAdminAccounts } from '../features/admin/repository.ts';
+import { createHolidayYears } from '../features/holidays/repository.ts';
 import { createSnapshots } from './snapshot/database.ts';
 
 export { databaseFile, type Db } from './open.ts';
@@ -26,9 +27,10 @@ function repositories(db: Db, now: () => number) {
     notes: createNotes(db, now),
     tasks: createTasks(db, now),
     marks: createDayMarks(db),
-    members: createMemberViews(db, now),
+    members: createMembers(db, now),
     feeds: createFeeds(db, now),
     adminAccounts: createAdminAccounts(db),
+    holidays: createHolidayYears(db, now),
     snapshots: createSnapshots(db),
   };
 }

@@ -1,6 +1,15 @@
 // The calendar subscription feed of an account: GET /api/feed, POST /api/feed (a new private
 // address, shown this once), POST /api/feed/revoke, POST /api/feed/settings.
 import { Type, type Static } from '@sinclair/typebox';
+import { ClosedSet } from './closed-set.ts';
+
+/**
+ * When the feed reminds of a birthday or an anniversary: never, or at 9:00 on the day itself or
+ * 1, 3 or 7 days before.
+ */
+export const FEED_REMINDS = ['none', '0', '1', '3', '7'] as const;
+export type FeedRemind = (typeof FEED_REMINDS)[number];
+export const DEFAULT_REMIND: FeedRemind = '1';
 
 /** Whether an address is in force, and what the feed includes. Never the token. */
 export const FeedStatusRecord = Type.Object({
@@ -12,6 +21,10 @@ export const FeedStatusRecord = Type.Object({
   forecasts: Type.Boolean(),
   /** public holidays and make-up working days */
   holidays: Type.Boolean(),
+  /** the reminder on birthdays and anniversaries */
+  remind: ClosedSet(FEED_REMINDS),
+  /** the account's data came in by a restore, which carries no address, and none was made since */
+  restored: Type.Boolean(),
 });
 export type FeedStatus = Static<typeof FeedStatusRecord>;
 
@@ -27,11 +40,14 @@ export const FeedMadeRecord = Type.Composite([
 ]);
 export type FeedMade = Static<typeof FeedMadeRecord>;
 
-/** The switches to change; one left out stays as it is. */
+/** The settings to change; one left out stays as it is. */
 export const FeedSwitchesBody = Type.Object(
   {
     forecasts: Type.Optional(Type.Boolean({ title: '预计经期', errorMessage: '预计经期开关应为 true 或 false' })),
     holidays: Type.Optional(Type.Boolean({ title: '节假日', errorMessage: '节假日开关应为 true 或 false' })),
+    remind: Type.Optional(
+      Type.Unsafe<FeedRemind>({ type: 'string', enum: [...FEED_REMINDS], title: '提醒', errorMessage: '提醒应为 none、0、1、3 或 7' }),
+    ),
   },
   { additionalProperties: false },
 );

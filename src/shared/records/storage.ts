@@ -23,6 +23,8 @@ export const StorageStatusRecord = Type.Object({
   keepDays: Type.Integer(),
   /** newest first */
   backups: Type.Array(BackupEntryRecord),
+  /** the last automatic backup that failed, while none has succeeded since; null when none failed */
+  lastBackupFailure: Type.Union([Type.Object({ at: Type.String(), error: Type.String() }), Type.Null()]),
 });
 export type StorageStatus = Static<typeof StorageStatusRecord>;
 
@@ -31,6 +33,8 @@ export const StorageAnswerRecord = Type.Object({
   ok: Type.Literal(true),
   status: StorageStatusRecord,
   backup: Type.Optional(BackupEntryRecord),
+  /** a restore: the phones of the accounts it added, each an ordinary account */
+  accountsAdded: Type.Optional(Type.Array(Type.String())),
 });
 export type StorageAnswer = Static<typeof StorageAnswerRecord>;
 

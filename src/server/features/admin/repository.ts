@@ -1,6 +1,7 @@
 // What administrators do to other accounts: the list with its counters, reviews, new passwords
 // and removal. Each change that takes a right away ends the account's sessions in the same transaction.
 import type { Db } from '../../store/open.ts';
+import type { StatusCounts } from '../../../shared/records/admin.ts';
 import type { AccountStatus, Role } from '../../../shared/records/session.ts';
 import type { Account } from '../accounts/repository.ts';
 
@@ -8,14 +9,6 @@ type Status = AccountStatus;
 
 /** An account as the console lists it: never its password hash or lock-out state. */
 export type ListedAccount = Omit<Account, 'passwordHash' | 'failedLogins' | 'lockedUntil'>;
-
-export interface StatusCounts {
-  pending: number;
-  approved: number;
-  rejected: number;
-  disabled: number;
-  total: number;
-}
 
 interface Row {
   id: string;
@@ -62,6 +55,8 @@ export function createAdminAccounts(db: Db) {
     `UPDATE accounts SET password_hash = ?, failed_logins = 0, locked_until = NULL WHERE id = ?`,
   );
   const endSessions = db.prepare<[string]>(`DELETE FROM sessions WHERE account_id = ?`);
+  const admins = db.prepare<[], { n: number }>(`SELECT COUNT(*) AS n FROM accounts WHERE role = 'admin' AND status = 'approved'`);
+  const demote = db.prepare<[string]>(`UPDATE accounts SET role = 'user' WHERE id = ? AND role = 'admin'`);
   // the account's data goes with it: every table of it refers to accounts ON DELETE CASCADE
   const remove = db.prepare<[string]>(`DELETE FROM accounts WHERE id = ?`);
 
@@ -93,6 +88,16 @@ export function createAdminAccounts(db: Db) {
     /** A new password from an administrator: the lock-out is lifted and every session ends. */
     setPassword: db.transaction((id: string, passwordHash: string): boolean => {
       if (setHash.run(passwordHash, id).changes === 0) return false;
+      endSessions.run(id);
+      return true;
+    }),
+
+    /** How many administrators can sign in and act. */
+    administrators: (): number => admins.get()!.n,
+
+    /** An administrator becomes an ordinary account, signed out everywhere; false for one that is not an administrator. */
+    demote: db.transaction((id: string): boolean => {
+      if (demote.run(id).changes === 0) return false;
       endSessions.run(id);
       return true;
     }),

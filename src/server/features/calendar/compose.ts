@@ -3,7 +3,7 @@
 // features, objects merge, so two features may both add reminders or period marks.
 import type { Store } from '../../store/index.ts';
 import type { CycleInfo, DayAlmanac, Day } from '../../../shared/records/day.ts';
-import type { Month, MonthDay } from '../../../shared/records/month.ts';
+import type { Holiday, HolidayYearState, Month, MonthDay } from '../../../shared/records/month.ts';
 import type { MonthBase } from '../../almanac/index.ts';
 
 /** What a contributor is told about the request. */
@@ -11,9 +11,15 @@ export interface CalendarContext {
   store: Store;
   /** the signed-in account */
   userId: string;
+  /** the store's generation the answer is made in: what a contributor keeps of the data is keyed by it */
+  generation: number;
   /** today's date key in the service's time zone */
   today: string;
 }
+
+/** The fields of the month itself that the features add. */
+export const MONTH_FIELDS = ['people', 'occasions'] as const;
+export type MonthField = (typeof MONTH_FIELDS)[number];
 
 /** The fields of a day of the month that the features add. */
 export const PERSONAL_FIELDS = ['ev', 'notes', 'tasks', 'cyc'] as const;
@@ -22,13 +28,10 @@ export type MonthDayPersonal = Required<Pick<MonthDay, (typeof PERSONAL_FIELDS)[
 export type MonthDayPart = Partial<MonthDayPersonal>;
 
 export interface MonthContribution {
-  /**
-   * per date key of the grid; dates outside it are ignored. A frozen part (with frozen lists) is
-   * taken as never changing: handed out for many days, its text is written once.
-   */
+  /** per date key of the grid; dates outside it are ignored */
   days?: ReadonlyMap<string, MonthDayPart>;
   /** fields of the month itself */
-  month?: Partial<Pick<Month, 'people'>>;
+  month?: Partial<Pick<Month, MonthField>>;
 }
 
 export interface CalendarContributor {
@@ -36,6 +39,15 @@ export interface CalendarContributor {
   month?(ctx: CalendarContext, from: string, to: string): MonthContribution;
   /** the feature's part of one day's cycleInfo */
   day?(ctx: CalendarContext, date: string): Partial<CycleInfo>;
+}
+
+/**
+ * The public holidays laid over the almanac's days (which never carry them: an administrator may
+ * enter a year at any time) and what the month says of its year's arrangement.
+ */
+export interface HolidayOverlay {
+  mark(date: string): Holiday | null;
+  yearState(year: number): HolidayYearState;
 }
 
 declare module '../../http/scopes.ts' {
@@ -53,7 +65,7 @@ function mergeInto(target: Mergeable, part: Mergeable): void {
     const value = part[key];
     if (value === undefined) continue;
     const had = target[key];
-    if (Array.isArray(had) && Array.isArray(value)) target[key] = had.length === 0 ? value : [...had, ...value];
+    if (Array.isArray(had) && Array.isArray(value)) target[key] = had.length === 0 ? value : [...(had as unknown[]), ...(value as unknown[])];
     else if (isPlainObject(had) && isPlainObject(value)) target[key] = { ...had, ...value };
     else target[key] = value;
   }
@@ -82,15 +94,15 @@ export function personalOf(parts: readonly MonthContribution[], date: string): M
     const add = p.days?.get(date);
     if (!add) continue;
     day ??= { ev: [], notes: [], tasks: [], cyc: {} };
-    mergeInto(day as unknown as Mergeable, add as Mergeable);
+    mergeInto(day, add);
   }
   return day;
 }
 
-/** The month's own fields the parts add (the members' summary). */
-export function monthFields(parts: readonly MonthContribution[]): Required<Pick<Month, 'people'>> {
-  const fields = { people: [] } as Required<Pick<Month, 'people'>>;
-  for (const p of parts) if (p.month) mergeInto(fields as unknown as Mergeable, p.month as Mergeable);
+/** The month's own fields the parts add (the members' summary, today's and tomorrow's occasions). */
+export function monthFields(parts: readonly MonthContribution[]): Required<Pick<Month, MonthField>> {
+  const fields = { people: [], occasions: [] } as Required<Pick<Month, MonthField>>;
+  for (const p of parts) if (p.month) mergeInto(fields, p.month);
   return fields;
 }
 
@@ -98,8 +110,13 @@ export function composeMonth(
   base: MonthBase,
   contributors: readonly CalendarContributor[],
   ctx: CalendarContext,
+  holidays?: HolidayOverlay,
 ): Month {
   const parts = monthParts(contributors, ctx, base.from, base.to);
+  const holidayOf = (date: string) => {
+    const holiday = holidays?.mark(date);
+    return holiday ? { holiday } : {};
+  };
   return {
     year: base.year,
     month: base.month,
@@ -109,7 +126,8 @@ export function composeMonth(
     lunarMonthName: base.lunarMonthName,
     stats: base.stats,
     today: ctx.today,
-    days: base.days.map((cell): MonthDay => ({ ...cell, ...(personalOf(parts, cell.date) ?? noPersonal()) })),
+    ...(holidays ? { holidayYear: holidays.yearState(base.year) } : {}),
+    days: base.days.map((cell): MonthDay => ({ ...cell, ...holidayOf(cell.date), ...(personalOf(parts, cell.date) ?? noPersonal()) })),
     ...monthFields(parts),
   };
 }
@@ -124,7 +142,7 @@ export function composeCycleInfo(
 ): CycleInfo {
   const cycleInfo: CycleInfo = { cycles: [], events: [], notes: [], tasks: [] };
   for (const c of contributors) {
-    if (c.day) mergeInto(cycleInfo as unknown as Mergeable, c.day(ctx, date) as Mergeable);
+    if (c.day) mergeInto(cycleInfo, c.day(ctx, date));
   }
   return cycleInfo;
 }
@@ -133,8 +151,10 @@ export function composeDay(
   almanac: DayAlmanac,
   contributors: readonly CalendarContributor[],
   ctx: CalendarContext,
+  holidays?: HolidayOverlay,
 ): Day {
-  return { ...almanac, cycleInfo: composeCycleInfo(contributors, ctx, almanac.date) };
+  const holiday = holidays?.mark(almanac.date);
+  return { ...almanac, ...(holiday ? { holiday } : {}), cycleInfo: composeCycleInfo(contributors, ctx, almanac.date) };
 }
 
 /** Items grouped by their `date`, each turned into what a day carries. */

@@ -1,20 +1,13 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError } from '../../http/errors.ts';
 import type { Feature } from '../../http/scopes.ts';
-import {
-  createAlmanac,
-  createHolidays,
-  isRealDate,
-  loadHolidayFile,
-  MAX_YEAR,
-  MIN_YEAR,
-  todayKey,
-} from '../../almanac/index.ts';
+import { createAlmanac, isRealDate, MAX_YEAR, MIN_YEAR, todayKey } from '../../almanac/index.ts';
 import { DayQuery, DayRecord, type DayQueryInput } from '../../../shared/records/day.ts';
 import { MonthQuery, MonthRecord, type MonthQueryInput } from '../../../shared/records/month.ts';
-import { composeCycleInfo, monthParts, type CalendarContext, type CalendarContributor } from './compose.ts';
+import { composeCycleInfo, monthParts, type CalendarContext, type CalendarContributor, type HolidayOverlay } from './compose.ts';
+import type { HolidayBooks } from '../holidays/book.ts';
 import { createRecordWriter } from './serialize.ts';
-import { DataCache } from '../../store/data-cache.ts';
+import { DataCache } from '../../cache/data-cache.ts';
 import { addVary } from '../../http/origin.ts';
 import { COMPRESS_FROM_BYTES, encodeBody, preferredEncoding, type Encoding } from '../../http/encoding.ts';
 
@@ -24,8 +17,6 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 const ANSWERS_KEPT = { count: 2000, bytes: 4 * 1024 * 1024 };
 
 interface KeptAnswer {
-  /** the day it was made on: a new day moves today and what hangs on it */
-  today: string;
   body: Buffer;
   /** the body compressed, made when a request first asks for it */
   encoded: Partial<Record<Encoding, Buffer>>;
@@ -44,35 +35,44 @@ function checkMonth(text: string): number {
   return month;
 }
 
-/** The month and day records, composed from the almanac and every feature's contribution. */
-export function calendarFeature(contributors: readonly CalendarContributor[]): Feature {
+/**
+ * The month and day records, composed from the almanac, the holidays in force over it and every
+ * feature's contribution.
+ */
+export function calendarFeature(contributors: readonly CalendarContributor[], holidays: HolidayBooks): Feature {
   async function calendarRoutes(app: FastifyInstance): Promise<void> {
     const { config, now } = app.deps;
-    // a malformed holiday file stops the start: a wrong day off is worse than none
-    const almanac = createAlmanac({ holidays: createHolidays(loadHolidayFile(config.dataDir)) });
+    const almanac = createAlmanac();
     const write = createRecordWriter();
-    const context = (userId: string): CalendarContext => ({
+    const context = (userId: string, generation: number): CalendarContext => ({
       store: app.store,
       userId,
+      generation,
       today: todayKey(config.timezone, now()),
     });
     // a compressed copy is about a tenth of the body; room is made for two of them at once
     const answers = new DataCache<string, KeptAnswer>(ANSWERS_KEPT.count, ANSWERS_KEPT.bytes, (a) => 1.25 * a.body.length + 200);
-    // the answer made for this account and key in this generation of the data, or a new one,
-    // compressed as the request asks
+    // the answer made for this account and key in this generation of the data and on this day
+    // (today moves what hangs on it), or a new one, compressed as the request asks
     const answerOf = (
       request: FastifyRequest,
       reply: FastifyReply,
       key: string,
-      make: (ctx: CalendarContext) => string,
+      make: (ctx: CalendarContext, overlay: HolidayOverlay) => string,
     ): Buffer => {
       const generation = request.generation >= 0 ? request.generation : app.store.generation();
-      const ctx = context(request.user.id);
+      const ctx = context(request.user.id, generation);
       const cacheKey = `${request.user.id} ${key}`;
-      let kept = answers.get(cacheKey, generation);
-      if (kept === undefined || kept.today !== ctx.today) {
-        kept = { today: ctx.today, body: Buffer.from(make(ctx)), encoded: {} };
-        answers.set(cacheKey, generation, kept);
+      let kept = answers.get(cacheKey, generation, ctx.today);
+      if (kept === undefined) {
+        const book = holidays.of(app.store, generation);
+        const canEnter = request.user.role === 'admin';
+        const overlay: HolidayOverlay = {
+          mark: (key) => book.mark(key),
+          yearState: (year) => ({ year, coverage: book.coverage(year), ...(canEnter ? { canEnter } : {}) }),
+        };
+        kept = { body: Buffer.from(make(ctx, overlay)), encoded: {} };
+        answers.set(cacheKey, generation, kept, ctx.today);
       }
       reply.type(JSON_TYPE);
       addVary(reply, 'Accept-Encoding');
@@ -91,9 +91,9 @@ export function calendarFeature(contributors: readonly CalendarContributor[]): F
         const year = checkYear(request.query.year);
         const month = checkMonth(request.query.month);
         // the text its response schema's serialiser writes, with the shared part written once
-        return answerOf(request, reply, `${year}-${month}`, (ctx) => {
+        return answerOf(request, reply, `${year}-${month}`, (ctx, overlay) => {
           const base = almanac.month(year, month);
-          return write.month(base, monthParts(contributors, ctx, base.from, base.to), ctx.today);
+          return write.month(base, monthParts(contributors, ctx, base.from, base.to), ctx.today, overlay);
         });
       },
     );
@@ -106,9 +106,9 @@ export function calendarFeature(contributors: readonly CalendarContributor[]): F
         const month = checkMonth(request.query.month);
         const day = Number(request.query.day);
         if (!isRealDate(year, month, day)) throw new HttpError(400, `${year}年${month}月没有${day}日`);
-        return answerOf(request, reply, `${year}-${month}-${day}`, (ctx) => {
+        return answerOf(request, reply, `${year}-${month}-${day}`, (ctx, overlay) => {
           const almanacDay = almanac.day(year, month, day);
-          return write.day(almanacDay, composeCycleInfo(contributors, ctx, almanacDay.date));
+          return write.day(almanacDay, composeCycleInfo(contributors, ctx, almanacDay.date), overlay);
         });
       },
     );

@@ -3,21 +3,32 @@
 // once and kept; a request writes only what its account adds and splices it in. The text holds
 // the fields and values the whole record's compiled serialiser would write.
 import fastJson from 'fast-json-stringify';
-import { Type } from '@sinclair/typebox';
+import { Type, type TSchema } from '@sinclair/typebox';
 import { CycleInfoRecord, DayAlmanacRecord, type CycleInfo, type DayAlmanac } from '../../../shared/records/day.ts';
-import { MonthDayRecord, MonthRecord } from '../../../shared/records/month.ts';
+import { HolidayRecord, HolidayYearStateRecord, MonthDayRecord, MonthRecord } from '../../../shared/records/month.ts';
 import type { MonthBase } from '../../almanac/index.ts';
-import { Lru } from '../../almanac/lru.ts';
-import { monthFields, personalOf, PERSONAL_FIELDS, type MonthContribution } from './compose.ts';
+import { Lru } from '../../cache/lru.ts';
+import { MONTH_FIELDS, monthFields, personalOf, PERSONAL_FIELDS, type HolidayOverlay, type MonthContribution } from './compose.ts';
 
 const HEAD_FIELDS = ['year', 'month', 'title', 'ganZhiYear', 'shengXiao', 'lunarMonthName', 'stats'] as const;
 
-const writeHead = fastJson(Type.Pick(MonthRecord, HEAD_FIELDS));
-const writeCell = fastJson(Type.Omit(MonthDayRecord, PERSONAL_FIELDS));
-const writePersonal = fastJson(Type.Pick(MonthDayRecord, PERSONAL_FIELDS));
-const writeTail = fastJson(Type.Pick(MonthRecord, ['people']));
-const writeAlmanac = fastJson(DayAlmanacRecord);
-const writeCycleInfo = fastJson(CycleInfoRecord);
+/** A serialiser compiled from a schema; what it writes is JSON text. */
+const compile = (schema: TSchema): ((doc: unknown) => string) => fastJson(schema);
+
+const writeHead = compile(Type.Pick(MonthRecord, HEAD_FIELDS));
+const writeCell = compile(Type.Omit(MonthDayRecord, [...PERSONAL_FIELDS, 'holiday']));
+const writeHoliday = compile(HolidayRecord);
+const writeHolidayYear = compile(HolidayYearStateRecord);
+const writePersonal = compile(Type.Pick(MonthDayRecord, PERSONAL_FIELDS));
+const writeTail = compile(Type.Pick(MonthRecord, MONTH_FIELDS));
+const writeAlmanac = compile(DayAlmanacRecord);
+const writeCycleInfo = compile(CycleInfoRecord);
+
+/** A day's holiday as a field to follow others; nothing on a day without one. */
+function holidayField(holidays: HolidayOverlay | undefined, date: string): string {
+  const mark = holidays?.mark(date);
+  return mark ? `,"holiday":${writeHoliday(mark)}` : '';
+}
 
 /** An object's JSON without its closing brace, for more fields to follow. */
 const open = (json: string) => json.slice(0, -1);
@@ -26,31 +37,9 @@ const rest = (json: string) => json.slice(1);
 
 const NO_PERSONAL = rest(writePersonal({ ev: [], notes: [], tasks: [], cyc: {} }));
 
-/**
- * A contributor that hands out the same part object for many days (the notes' five kinds of day)
- * has each written once: a part alone on its day always writes the same text.
- */
-const partTexts = new WeakMap<object, string>();
-
 function personalText(parts: readonly MonthContribution[], date: string): string {
-  let only: object | undefined;
-  let count = 0;
-  for (const p of parts) {
-    const add = p.days?.get(date);
-    if (add) {
-      only = add;
-      count++;
-    }
-  }
-  if (count === 0) return NO_PERSONAL;
-  const frozen = count === 1 && Object.isFrozen(only);
-  if (frozen) {
-    const kept = partTexts.get(only!);
-    if (kept !== undefined) return kept;
-  }
-  const text = rest(writePersonal(personalOf(parts, date)!));
-  if (frozen) partTexts.set(only!, text);
-  return text;
+  const day = personalOf(parts, date);
+  return day === null ? NO_PERSONAL : rest(writePersonal(day));
 }
 
 /** A month's text that is the same for every account: its head and each cell's almanac fields. */
@@ -81,23 +70,25 @@ export function createRecordWriter(budget = SERIALISED_BUDGET) {
   }
 
   return {
-    /** The Month record: the almanac's month, today, and what every feature adds. */
-    month(base: MonthBase, parts: readonly MonthContribution[], today: string): string {
+    /** The Month record: the almanac's month, today, the holidays over it, and what every feature adds. */
+    month(base: MonthBase, parts: readonly MonthContribution[], today: string, holidays?: HolidayOverlay): string {
       const frame = frameOf(base);
       let days = '';
       for (let i = 0; i < base.days.length; i++) {
-        days += `${i === 0 ? '' : ','}${frame.cells[i]},${personalText(parts, base.days[i].date)}`;
+        const date = base.days[i].date;
+        days += `${i === 0 ? '' : ','}${frame.cells[i]}${holidayField(holidays, date)},${personalText(parts, date)}`;
       }
-      return `${frame.head},"today":${JSON.stringify(today)},"days":[${days}],${rest(writeTail(monthFields(parts)))}`;
+      const year = holidays ? `,"holidayYear":${writeHolidayYear(holidays.yearState(base.year))}` : '';
+      return `${frame.head},"today":${JSON.stringify(today)}${year},"days":[${days}],${rest(writeTail(monthFields(parts)))}`;
     },
-    /** The Day record: the almanac of the day and its cycleInfo. */
-    day(almanac: DayAlmanac, cycleInfo: CycleInfo): string {
+    /** The Day record: the almanac of the day, its holiday and its cycleInfo. */
+    day(almanac: DayAlmanac, cycleInfo: CycleInfo, holidays?: HolidayOverlay): string {
       let head = days.get(almanac.date);
       if (head === undefined) {
         head = open(writeAlmanac(almanac));
         days.set(almanac.date, head);
       }
-      return `${head},"cycleInfo":${writeCycleInfo(cycleInfo)}}`;
+      return `${head}${holidayField(holidays, almanac.date)},"cycleInfo":${writeCycleInfo(cycleInfo)}}`;
     },
   };
 }

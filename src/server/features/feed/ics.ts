@@ -63,6 +63,24 @@ export interface AllDayEvent {
   description?: string;
   /** an RRULE value, e.g. "FREQ=YEARLY" */
   rrule?: string;
+  alarm?: Alarm;
+}
+
+/** A reminder shown by the subscriber's calendar: a TRIGGER relative to the event's start. */
+export interface Alarm {
+  /** a DURATION value, e.g. "-PT15H" */
+  trigger: string;
+  description: string;
+}
+
+/**
+ * The TRIGGER that lands at 9:00 of the day `daysBefore` days before an all-day event: its start
+ * is that day's midnight in the subscriber's own time zone, so 9:00 on the day is +9 hours and
+ * 9:00 some days before is whole days and 15 hours back.
+ */
+export function morningTrigger(daysBefore: number): string {
+  if (daysBefore <= 0) return 'PT9H';
+  return daysBefore === 1 ? '-PT15H' : `-P${daysBefore - 1}DT15H`;
 }
 
 /**
@@ -80,6 +98,10 @@ export function eventLines(e: AllDayEvent): string[] {
   if (e.description) lines.push(`DESCRIPTION:${escapeText(e.description)}`);
   // a birthday or a holiday does not make anybody busy
   lines.push('TRANSP:TRANSPARENT');
+  // an event's properties all come before its alarms
+  if (e.alarm) {
+    lines.push('BEGIN:VALARM', 'ACTION:DISPLAY', `DESCRIPTION:${escapeText(e.alarm.description)}`, `TRIGGER:${e.alarm.trigger}`, 'END:VALARM');
+  }
   return lines;
 }
 
@@ -114,7 +136,8 @@ export function writeCalendar(head: CalendarHead, events: readonly { lines: read
   for (const e of events) {
     let stamp = stamps.get(e.modified);
     if (stamp === undefined) stamps.set(e.modified, (stamp = icsDateTime(e.modified)));
-    out.push('BEGIN:VEVENT', e.lines[0], `DTSTAMP:${stamp}`, ...e.lines.slice(1), `LAST-MODIFIED:${stamp}`, 'END:VEVENT');
+    // the two stamps before the other lines: an alarm, if any, ends them
+    out.push('BEGIN:VEVENT', e.lines[0], `DTSTAMP:${stamp}`, `LAST-MODIFIED:${stamp}`, ...e.lines.slice(1), 'END:VEVENT');
   }
   out.push('END:VCALENDAR');
   return out.map(foldLine).join(CRLF) + CRLF;

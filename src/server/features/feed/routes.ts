@@ -4,20 +4,22 @@
 import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../../http/errors.ts';
 import type { Feature } from '../../http/scopes.ts';
-import { holidaysOfYear, loadHolidayFile, todayKey, type HolidayDay } from '../../almanac/index.ts';
-import { Lru } from '../../almanac/lru.ts';
+import { todayKey } from '../../almanac/index.ts';
+import { DataCache } from '../../cache/data-cache.ts';
+import type { HolidayBooks } from '../holidays/book.ts';
 import type { FeedSwitches } from '../../../shared/records/feed.ts';
+import { encodeBody, preferredEncoding, type Encoding } from '../../http/encoding.ts';
+import { addVary } from '../../http/origin.ts';
 import { hashToken } from '../../tokens.ts';
 import { siteBase } from '../site/address.ts';
-import type { MemberData } from '../members/rules.ts';
 import type { FeedOwner, FeedState } from './repository.ts';
-import { buildFeed, feedYears, noneMatchHits } from './rules.ts';
+import { buildFeed, codedTag, feedYears, httpDate, noneMatchHits, notModifiedSince } from './rules.ts';
 import { feedFileSchema, makeSchema, revokeSchema, statusSchema, switchesSchema } from './schemas.ts';
 
 /** made-up, ended, and of an account no longer approved alike */
 const FEED_GONE = '订阅地址无效或已停用';
-/** accounts whose last feed is kept, so a poll that changes nothing costs a lookup */
-const FEEDS_KEPT = 256;
+/** accounts whose last feed is kept, so a poll while nothing changed costs a lookup; feeds run to ~100 KB */
+const FEEDS_KEPT = { count: 256, bytes: 16 * 1024 * 1024 };
 
 export const FEED_PATH = '/api/feed/';
 
@@ -39,44 +41,34 @@ export function maskFeedAddress(url: string): string {
 const status = (state: FeedState) => ({ ok: true as const, ...state });
 
 interface Built {
-  members: readonly MemberData[];
-  key: string;
-  body: string;
+  body: Buffer;
   etag: string;
+  lastModified: number;
+  /** the body compressed, made when a subscriber first asks for it */
+  encoded: Partial<Record<Encoding, Buffer>>;
 }
 
-export function feedFeature(): Feature {
+export function feedFeature(holidayBooks: HolidayBooks): Feature {
   async function feedFileRoutes(app: FastifyInstance): Promise<void> {
     const { config, now } = app.deps;
-    const holidayFile = loadHolidayFile(config.dataDir);
-    const holidayYears = new Map<number, HolidayDay[]>();
-    const holidaysOf = (today: string): HolidayDay[] => {
-      const { first, last } = feedYears(today);
-      const out: HolidayDay[] = [];
-      for (let y = first; y <= last; y++) {
-        let days = holidayYears.get(y);
-        if (!days) holidayYears.set(y, (days = holidaysOfYear(holidayFile, y)));
-        out.push(...days);
-      }
-      return out;
-    };
-    // the last feed of each account, kept while its members, switches, address and day stay the same
-    const built = new Lru<string, Built>(FEEDS_KEPT);
+    // the feed of each account, kept for the generation of the data and the day it was made in
+    // (a feed whose stamps it wrote is made once more, in the generation its write began)
+    const built = new DataCache<string, Built>(FEEDS_KEPT.count, FEEDS_KEPT.bytes, (b) => 1.25 * b.body.length + 200);
 
-    function feedOf(owner: FeedOwner): Built {
+    function feedOf(owner: FeedOwner, generation: number): Built {
       const today = todayKey(config.timezone, now());
-      // the archive hands out the same list while the account's members stay as they are
-      const members = app.store.members.members(owner.accountId);
-      const key = `${today}|${owner.madeAt}|${owner.forecasts}|${owner.holidays}`;
-      const hit = built.get(owner.accountId);
-      if (hit && hit.members === members && hit.key === key) return hit;
+      const hit = built.get(owner.accountId, generation, today);
+      if (hit) return hit;
+      const { first, last } = feedYears(today);
+      // the holidays in force in this generation: entered years, a restore, holidays.json, the library
+      const holidays = owner.holidays ? holidayBooks.of(app.store, generation).between(`${first}-01-01`, `${last}-12-31`) : [];
       const feed = buildFeed(
-        members,
-        { today, forecasts: owner.forecasts, holidays: owner.holidays ? holidaysOf(today) : [] },
+        app.store.members.list(owner.accountId),
+        { today, forecasts: owner.forecasts, holidays, remind: owner.remind },
         (events) => app.store.feeds.stamp(owner.accountId, events),
       );
-      const fresh = { members, key, ...feed };
-      built.set(owner.accountId, fresh);
+      const fresh: Built = { body: Buffer.from(feed.body), etag: feed.etag, lastModified: feed.lastModified, encoded: {} };
+      built.set(owner.accountId, generation, fresh, today);
       return fresh;
     }
 
@@ -84,7 +76,9 @@ export function feedFeature(): Feature {
       `${FEED_PATH}:file`,
       {
         schema: feedFileSchema,
-        // calendar apps may keep the feed, but ask again each time (If-None-Match)
+        // the compressed copies are kept with the feed, never made per request
+        compress: false,
+        // calendar apps may keep the feed, but ask again each time (If-None-Match, If-Modified-Since)
         onSend: async (_request, reply, payload) => {
           if (reply.statusCode === 200 || reply.statusCode === 304) reply.header('Cache-Control', 'private, no-cache');
           return payload;
@@ -96,10 +90,19 @@ export function feedFeature(): Feature {
         // hashed and looked up whatever it looks like: a made-up token costs what a real one does
         const owner = app.store.feeds.ownerOf(hashToken(named ? file.slice(0, -4) : file));
         if (!owner || !named) throw new HttpError(404, FEED_GONE);
-        const { body, etag } = feedOf(owner);
-        reply.header('ETag', etag);
-        if (noneMatchHits(request.headers['if-none-match'], etag)) return reply.code(304).send();
-        return reply.type('text/calendar; charset=utf-8').send(body);
+        const feed = feedOf(owner, app.store.generation());
+        const encoding = preferredEncoding(request.headers['accept-encoding']);
+        addVary(reply, 'Accept-Encoding');
+        reply.header('ETag', codedTag(feed.etag, encoding));
+        reply.header('Last-Modified', httpDate(feed.lastModified));
+        // If-None-Match decides when present; the date is for clients that keep only that
+        const inm = request.headers['if-none-match'];
+        const fresh = inm !== undefined ? noneMatchHits(inm, feed.etag) : notModifiedSince(request.headers['if-modified-since'], feed.lastModified);
+        if (fresh) return reply.code(304).send();
+        reply.type('text/calendar; charset=utf-8');
+        if (encoding === null) return reply.send(feed.body);
+        reply.header('Content-Encoding', encoding);
+        return reply.send((feed.encoded[encoding] ??= encodeBody(feed.body, encoding)));
       },
     );
   }

@@ -1,12 +1,15 @@
-// What an account's subscription feed holds, as pure functions. Birthdays come from the member
-// archive's own birthdaysBetween and forecasts from its cycleView, so a calendar app shows the
-// very dates the member cards and reminders show; anniversaries are the archive's yearly rule
-// written as an RRULE.
+// What an account's subscription feed holds, as pure functions. Birthdays and anniversaries come
+// from the member archive's own birthdaysBetween and anniversariesBetween, forecasts from its
+// cycleView, so a calendar app shows the very dates and counts the member cards and reminders show.
 import crypto from 'node:crypto';
-import { lunarOfSolar, parseDateKey, type HolidayDay } from '../../almanac/index.ts';
+import { lunarOfSolar, parseDateKey } from '../../almanac/index.ts';
+import type { HolidayDay } from '../../../shared/records/holidays.ts';
 import { addDaysStr } from '../../../shared/dates.ts';
-import { birthdaysBetween, cycleView, type MemberData } from '../members/rules.ts';
-import { eventLines, writeCalendar, type AllDayEvent, type CalendarHead } from './ics.ts';
+import type { FeedRemind } from '../../../shared/records/feed.ts';
+import { anniversariesBetween, birthdaysBetween } from '../members/birthdays.ts';
+import { cycleView } from '../members/cycles.ts';
+import type { MemberData } from '../members/member.ts';
+import { eventLines, morningTrigger, writeCalendar, type Alarm, type AllDayEvent, type CalendarHead } from './ics.ts';
 
 /** Birthdays reach this many calendar years back and ahead of this year. */
 export const PAST_YEARS = 1;
@@ -27,6 +30,16 @@ export interface FeedOptions {
   forecasts: boolean;
   /** the holidays and make-up working days to include, in date order (empty when switched off) */
   holidays: readonly HolidayDay[];
+  /** the reminder on birthdays and anniversaries */
+  remind: FeedRemind;
+}
+
+/** The alarm of a birthday or an anniversary titled `summary`, at 9:00 of the chosen day; none for "none". */
+export function alarmOf(remind: FeedRemind, summary: string): Alarm | undefined {
+  if (remind === 'none') return undefined;
+  const days = Number(remind);
+  const when = days === 0 ? '今天' : days === 1 ? '明天' : `${days} 天后`;
+  return { trigger: morningTrigger(days), description: `${when}：${summary}` };
 }
 
 /** The calendar years the feed covers: last year through twenty years on. */
@@ -38,7 +51,7 @@ export function feedYears(today: string): { first: number; last: number } {
 const ageText = (years: number | undefined): string => (years !== undefined && years > 0 ? `· ${years} 岁` : '');
 
 /** The member's birthdays in the feed's years: one event each, from the archive's own computation. */
-function birthdayEvents(member: MemberData, from: string, to: string): AllDayEvent[] {
+function birthdayEvents(member: MemberData, from: string, to: string, remind: FeedRemind): AllDayEvent[] {
   const out: AllDayEvent[] = [];
   for (const b of birthdaysBetween(member, from, to)) {
     // no birthday before the day of birth
@@ -47,53 +60,69 @@ function birthdayEvents(member: MemberData, from: string, to: string): AllDayEve
     if (b.type === 'lunar-birthday') {
       const lunar = lunarOfSolar(parseDateKey(b.date)!);
       const words = b.lunar ?? lunar.text;
+      const summary = b.years === 0 ? `${member.name} 出生（农历${words}）` : `${member.name} 农历生日（${words}）${ageText(b.years)}`;
       out.push({
         // one lunar birthday per lunar year, and a lunar year can hold two in one solar year
         uid: `lunar-birthday-${member.id}-${lunar.year}@${UID_SPACE}`,
         start: b.date,
         end,
-        summary: b.years === 0 ? `${member.name} 出生（农历${words}）` : `${member.name} 农历生日（${words}）${ageText(b.years)}`,
+        summary,
         // a 30th in a 29-day month, or a leap month the year lacks, says the day it moved to
         ...(lunar.text === words ? {} : { description: `这一年没有农历${words}，按农历${lunar.text}过` }),
+        alarm: alarmOf(remind, summary),
       });
     } else {
+      const summary = b.years === 0 ? `${member.name} 出生` : `${member.name} 生日 ${ageText(b.years)}`.trimEnd();
       out.push({
         uid: `birthday-${member.id}-${b.date.slice(0, 4)}@${UID_SPACE}`,
         start: b.date,
         end,
-        summary: b.years === 0 ? `${member.name} 出生` : `${member.name} 生日 ${ageText(b.years)}`.trimEnd(),
+        summary,
+        alarm: alarmOf(remind, summary),
       });
     }
   }
   return out;
 }
 
-/**
- * The yearly rule of an anniversary: the same month and day every year; one on 29 February falls
- * on the last day of February, as the archive puts it on the 28th in common years.
- */
-export function anniversaryRule(date: string): string {
-  return date.slice(5) === '02-29' ? 'FREQ=YEARLY;BYMONTH=2;BYMONTHDAY=-1' : 'FREQ=YEARLY';
+/** "小雅 结婚纪念日 · 15 周年"; the day itself has no count. */
+export function anniversaryTitle(name: string, title: string, years: number | undefined): string {
+  return years !== undefined && years > 0 ? `${name} ${title} · ${years} 周年` : `${name} ${title}`;
 }
 
-function anniversaryEvents(member: MemberData): AllDayEvent[] {
-  return member.anniversaries.flatMap((a): AllDayEvent[] => {
-    if (!parseDateKey(a.date)) return [];
-    return [
-      {
-        uid: `anniversary-${a.id}@${UID_SPACE}`,
-        start: a.date,
-        end: addDaysStr(a.date, 1),
-        summary: `${member.name} ${a.title}`,
-        ...(a.repeat === 'year' ? { rrule: anniversaryRule(a.date) } : {}),
-      },
-    ];
-  });
+/**
+ * The member's anniversaries: a yearly one as one event per year of the feed's years, on the
+ * days and with the counts the archive gives (29 February on the 28th in common years, and the
+ * event says so); a one-off one as its single event, whenever it is.
+ */
+function anniversaryEvents(member: MemberData, from: string, to: string, remind: FeedRemind): AllDayEvent[] {
+  const out: AllDayEvent[] = [];
+  for (const a of member.anniversaries) {
+    if (a.repeat !== 'none' || !parseDateKey(a.date)) continue;
+    const summary = anniversaryTitle(member.name, a.title, 0);
+    out.push({ uid: `anniversary-${a.id}@${UID_SPACE}`, start: a.date, end: addDaysStr(a.date, 1), summary, alarm: alarmOf(remind, summary) });
+  }
+  for (const e of anniversariesBetween(member, from, to)) {
+    const a = member.anniversaries.find((x) => x.id === e.aid);
+    if (!a || a.repeat === 'none') continue;
+    const summary = anniversaryTitle(member.name, a.title, e.years);
+    out.push({
+      uid: `anniversary-${a.id}-${e.date.slice(0, 4)}@${UID_SPACE}`,
+      start: e.date,
+      end: addDaysStr(e.date, 1),
+      summary,
+      ...(e.date.slice(5) === a.date.slice(5) ? {} : { description: '这一年没有 2 月 29 日，按 2 月 28 日过' }),
+      alarm: alarmOf(remind, summary),
+    });
+  }
+  return out;
 }
 
 function forecastEvents(member: MemberData, today: string): AllDayEvent[] {
-  return cycleView(member, today).forecast.map((f) => ({
-    uid: `forecast-${member.id}-${f.start}@${UID_SPACE}`,
+  const view = cycleView(member, today);
+  // the nth period after the record forecasts count from: the same event while only today moves
+  return view.forecast.map((f, i) => ({
+    uid: `forecast-${member.id}-${view.anchor}-${i + 1}@${UID_SPACE}`,
     start: f.start,
     end: addDaysStr(f.end, 1),
     summary: `${member.name} 预计经期`,
@@ -130,8 +159,9 @@ function holidayEvents(days: readonly HolidayDay[]): AllDayEvent[] {
 
 /**
  * Every event of the feed, each with a UID of its own: birthdays per member and year (lunar
- * ones per lunar year), anniversaries by their id, forecasts by member and start, holidays by
- * their first day.
+ * ones per lunar year), anniversaries by their id (and year, for yearly ones), forecasts by
+ * member, the record they count from and their order, holidays by their first day. Only
+ * birthdays and anniversaries remind.
  */
 export function feedEvents(members: readonly MemberData[], opts: FeedOptions): AllDayEvent[] {
   const { first, last } = feedYears(opts.today);
@@ -139,7 +169,7 @@ export function feedEvents(members: readonly MemberData[], opts: FeedOptions): A
   const to = `${last}-12-31`;
   const out: AllDayEvent[] = [];
   for (const m of members) {
-    out.push(...birthdayEvents(m, from, to), ...anniversaryEvents(m));
+    out.push(...birthdayEvents(m, from, to, opts.remind), ...anniversaryEvents(m, from, to, opts.remind));
     if (opts.forecasts && m.cycleOn) out.push(...forecastEvents(m, opts.today));
   }
   out.push(...holidayEvents(opts.holidays));
@@ -156,22 +186,34 @@ export function entityTag(body: string): string {
   return `"${crypto.createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
 }
 
-/** If-None-Match names the entity tag (weak comparison, as RFC 9110 asks for this header), or is "*". */
+/**
+ * The entity tag of the feed as sent in a content coding: compressed bytes are another
+ * representation, so their tag differs ("….br", "….gzip"; the dot is no character of the tag).
+ */
+export function codedTag(etag: string, encoding: 'br' | 'gzip' | null): string {
+  return encoding === null ? etag : `${etag.slice(0, -1)}.${encoding}"`;
+}
+
+/**
+ * If-None-Match names the entity tag in any of its codings (weak comparison, as RFC 9110 asks for
+ * this header), or is "*".
+ */
 export function noneMatchHits(header: string | undefined, etag: string): boolean {
   if (!header) return false;
-  const bare = (t: string) => t.trim().replace(/^W\//, '');
+  const bare = (t: string) => t.trim().replace(/^W\//, '').replace(/\.(?:br|gzip)"$/, '"');
   return header.split(',').some((t) => t.trim() === '*' || bare(t) === bare(etag));
 }
 
 /**
- * The feed's text and its entity tag. `stampsOf` gets every event's UID and digest and answers
- * when each last changed (the repository keeps that history).
+ * The feed's text, its entity tag and when it last changed. `stampsOf` gets every event's UID
+ * and digest and answers when each last changed, and the feed as a whole (the repository keeps
+ * that history).
  */
 export function buildFeed(
   members: readonly MemberData[],
   opts: FeedOptions,
-  stampsOf: (events: readonly { uid: string; digest: string }[]) => ReadonlyMap<string, number>,
-): { body: string; etag: string } {
+  stampsOf: (events: readonly { uid: string; digest: string }[]) => { events: ReadonlyMap<string, number>; changedAt: number },
+): { body: string; etag: string; lastModified: number } {
   const events = feedEvents(members, opts).map((e) => {
     const lines = eventLines(e);
     return { uid: e.uid, lines, digest: eventDigest(lines) };
@@ -179,7 +221,20 @@ export function buildFeed(
   const stamps = stampsOf(events);
   const body = writeCalendar(
     FEED_HEAD,
-    events.map((e) => ({ lines: e.lines, modified: stamps.get(e.uid) ?? 0 })),
+    events.map((e) => ({ lines: e.lines, modified: stamps.events.get(e.uid) ?? 0 })),
   );
-  return { body, etag: entityTag(body) };
+  return { body, etag: entityTag(body), lastModified: stamps.changedAt };
+}
+
+/** An HTTP date to the second, as Last-Modified carries it. */
+export const httpDate = (ms: number): string => new Date(ms).toUTCString();
+
+/**
+ * If-Modified-Since holds the feed as unchanged: a valid date not before the last change (to the
+ * second, the precision of the header). Without If-None-Match only, which decides when present.
+ */
+export function notModifiedSince(header: string | undefined, lastModified: number): boolean {
+  if (!header) return false;
+  const since = Date.parse(header);
+  return Number.isFinite(since) && Math.floor(lastModified / 1000) * 1000 <= since;
 }

@@ -1,13 +1,14 @@
 // The member archive: members with their birthdays and anniversaries, period records, and the
 // lunar conversions of the editor. What it adds to the month and the day comes from the same
-// views as the lists, so the card, the reminders, the grid and the day sheet never disagree.
-import type { FastifyInstance } from 'fastify';
+// kept members as the lists, so the card, the reminders, the grid and the day sheet never disagree.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError, refuseIf } from '../../http/errors.ts';
 import type { Feature } from '../../http/scopes.ts';
 import { lunarOfSolar, parseDateKey, solarOfLunar, todayKey } from '../../almanac/index.ts';
 import type { Lunar2SolarQuery, LunarQuery } from '../../../shared/records/members.ts';
 import { dateKeyProblem } from '../../../shared/dates.ts';
-import type { MonthDayPart } from '../calendar/compose.ts';
+import { birthdayProblem } from '../../../shared/member-rules.ts';
+import { createMemberAnswers, type MemberAnswers } from './answers.ts';
 import {
   anniversariesOfBody,
   anniversariesProblem,
@@ -15,12 +16,12 @@ import {
   lunarProblem,
   memberOfBody,
   memberProblem,
-  recordChange,
   spanOfBody,
   spanProblem,
-  toPerson,
   withLunarBirthday,
-} from './rules.ts';
+} from './checks.ts';
+import { toPerson } from './contributions.ts';
+import { recordChange } from './cycles.ts';
 import {
   lunar2SolarSchema,
   lunarSchema,
@@ -38,47 +39,59 @@ const MEMBER_GONE = '成员不存在或已删除';
 const RECORD_GONE = '经期记录不存在或已删除';
 const ANNIVERSARY_GONE = '纪念日不存在或不属于该成员';
 
-async function membersRoutes(app: FastifyInstance): Promise<void> {
+const membersRoutes = (answers: MemberAnswers) => async (app: FastifyInstance): Promise<void> => {
   const { config, now } = app.deps;
   const today = () => todayKey(config.timezone, now());
   const json = 'application/json; charset=utf-8';
+  const stamp = (request: FastifyRequest) => ({ generation: request.generation, today: today() });
 
-  // both lists are kept as JSON text, made from their records, while the account's members stay
-  // as they are; text is sent as it stands
+  // both lists are kept as JSON text, made from their records, for the generation of the data and
+  // the day; text is sent as it stands
   app.get('/api/people', { schema: peopleSchema }, async (request, reply) => {
-    return reply.type(json).send(app.store.members.peopleJson(request.user.id, today()));
+    return reply.type(json).send(answers.peopleJson(app.store, request.user.id, stamp(request)));
   });
 
   app.get('/api/upcoming', { schema: upcomingSchema }, async (request, reply) => {
-    return reply.type(json).send(app.store.members.upcomingJson(request.user.id, today()));
+    return reply.type(json).send(answers.upcomingJson(app.store, request.user.id, stamp(request)));
   });
 
   app.post<{ Body: PersonBody }>('/api/people', { schema: personSchema }, async (request) => {
     const accountId = request.user.id;
     const { members } = app.store;
     const body = request.body;
-    const stored = body.id !== undefined ? members.repo.find(accountId, body.id) : null;
+    const stored = body.id !== undefined ? members.find(accountId, body.id) : null;
     if (body.id !== undefined && !stored) throw new HttpError(404, MEMBER_GONE);
     const member = memberOfBody(body, stored);
     refuseIf(memberProblem(member));
+    const whole = withLunarBirthday(member);
+    // a lunar birthday counts by the solar day it falls on
+    refuseIf(birthdayProblem(whole.birthday, today()));
     const anniversaries = anniversariesOfBody(body.anniversaries);
     refuseIf(anniversariesProblem(anniversaries));
     // an id marks one of this member's own anniversaries; anybody else's is never moved over
     const own = new Set(stored?.anniversaries.map((a) => a.id) ?? []);
     if (anniversaries?.some((a) => a.id !== undefined && !own.has(a.id))) throw new HttpError(404, ANNIVERSARY_GONE);
-    const saved = members.repo.save(accountId, withLunarBirthday(member), anniversaries);
+    const saved = members.save(accountId, whole, anniversaries);
     if (!saved) throw new HttpError(404, MEMBER_GONE);
     return { ok: true as const, person: toPerson(saved, today()) };
   });
 
   app.post<{ Body: RecordBody }>('/api/people/record', { schema: recordSchema }, async (request) => {
     const accountId = request.user.id;
-    const { repo } = app.store.members;
+    const repo = app.store.members;
     const body = request.body;
     if (body.action === 'remove') {
       const member = repo.find(accountId, body.pid);
       if (!member || !repo.removeRecord(accountId, body.pid, body.id)) throw new HttpError(404, member ? RECORD_GONE : MEMBER_GONE);
       return { ok: true as const };
+    }
+    if (body.action === 'exclude') {
+      const member = repo.find(accountId, body.pid);
+      const record = member?.records.find((r) => r.id === body.id);
+      if (!member || !record || !repo.setRecordExcluded(accountId, body.pid, body.id, body.excluded)) {
+        throw new HttpError(404, member ? RECORD_GONE : MEMBER_GONE);
+      }
+      return { ok: true as const, record: { id: record.id, start: record.start, end: record.end, ...(body.excluded ? { excluded: true } : {}) } };
     }
     const span = spanOfBody(body);
     refuseIf(spanProblem(span));
@@ -90,17 +103,21 @@ async function membersRoutes(app: FastifyInstance): Promise<void> {
       case 'clash':
         throw new HttpError(409, `与已有的经期记录（${change.record.start} 至 ${change.record.end}）重叠`);
       case 'keep':
-        return { ok: true as const, record: change.record };
-      case 'set-end':
-        repo.setRecordEnd(accountId, body.pid, change.record.id, end);
-        return { ok: true as const, record: { id: change.record.id, start, end } };
+      case 'set-end': {
+        const { id } = change.record;
+        if (change.kind === 'set-end') repo.setRecordEnd(accountId, body.pid, id, end);
+        // a post that names the switch sets it; one that leaves it out keeps the record's
+        const excluded = body.excluded ?? change.record.excluded === true;
+        if (body.excluded !== undefined) repo.setRecordExcluded(accountId, body.pid, id, excluded);
+        return { ok: true as const, record: { id, start, end: change.kind === 'keep' ? change.record.end : end, ...(excluded ? { excluded: true } : {}) } };
+      }
       case 'add':
-        return { ok: true as const, record: repo.addRecord(accountId, body.pid, start, end) };
+        return { ok: true as const, record: repo.addRecord(accountId, body.pid, start, end, body.excluded === true) };
     }
   });
 
   app.post<{ Body: RemoveBody }>('/api/people/remove', { schema: removeSchema }, async (request) => {
-    if (!app.store.members.repo.remove(request.user.id, request.body.id)) throw new HttpError(404, MEMBER_GONE);
+    if (!app.store.members.remove(request.user.id, request.body.id)) throw new HttpError(404, MEMBER_GONE);
     return { ok: true };
   });
 
@@ -116,19 +133,22 @@ async function membersRoutes(app: FastifyInstance): Promise<void> {
     const { year, m, d, leap } = lunar;
     return { ok: true as const, solar: solarOfLunar(year, m, d, leap)! };
   });
-}
-
-export const membersFeature: Feature = {
-  name: 'members',
-  signedIn: membersRoutes,
-  calendar: {
-    // birthdays, anniversaries and period marks of the whole grid, neighbouring days included
-    month({ store, userId, today }, from, to) {
-      const view = store.members.month(userId, from, to, today);
-      return { days: view.days as ReadonlyMap<string, MonthDayPart>, month: { people: view.people } };
-    },
-    day({ store, userId, today }, date) {
-      return store.members.day(userId, date, today);
-    },
-  },
 };
+
+export function membersFeature(): Feature {
+  const answers = createMemberAnswers();
+  return {
+    name: 'members',
+    signedIn: membersRoutes(answers),
+    calendar: {
+      // birthdays, anniversaries and period marks of the whole grid, neighbouring days included
+      month({ store, userId, generation, today }, from, to) {
+        const view = answers.month(store, userId, { generation, today }, from, to);
+        return { days: view.days, month: { people: view.people, occasions: view.occasions } };
+      },
+      day({ store, userId, generation, today }, date) {
+        return answers.day(store, userId, { generation, today }, date);
+      },
+    },
+  };
+}

@@ -2,7 +2,6 @@
 // can be read or changed through another account.
 import crypto from 'node:crypto';
 import type { Db } from '../../store/open.ts';
-import { Lru } from '../../almanac/lru.ts';
 import type { Note, Schedule } from '../../../shared/records/notes.ts';
 
 export type { Note };
@@ -121,36 +120,18 @@ export interface DayMark {
   openTasks: number;
 }
 
-/** Grids' marks kept per account and range while the account's stamp stays the same. */
-const MARKS_KEPT = 2_000;
-const MARKS_BYTES = 2 * 1024 * 1024;
-
 /**
- * The day marks of a date range, read from the table the store's triggers keep. A request first
- * reads the account's stamp (one indexed row, changed by triggers on any change of its marks,
- * whoever writes); while it stays the same, the marks read before are the answer.
+ * The day marks of a date range, read from the table the store's triggers keep: one indexed
+ * query however many notes and schedules the days hold.
  */
 export function createDayMarks(db: Db) {
   const range = db.prepare<[string, string, string], DayMark>(
     `SELECT date, notes, tasks, open_tasks AS openTasks FROM day_marks
       WHERE account_id = ? AND date BETWEEN ? AND ? AND (notes > 0 OR tasks > 0)`,
   );
-  const stamp = db.prepare<[string], number>(`SELECT version FROM mark_versions WHERE account_id = ?`).pluck();
-  const kept = new Lru<string, { version: number | null; marks: readonly DayMark[] }>(
-    MARKS_KEPT,
-    MARKS_BYTES,
-    (e) => 64 + 96 * e.marks.length,
-  );
   return {
-    /** the same array for as long as nothing of the range has changed */
-    listRange(accountId: string, from: string, to: string): readonly DayMark[] {
-      const version = stamp.get(accountId) ?? null;
-      const key = `${accountId}|${from}|${to}`;
-      const hit = kept.get(key);
-      if (hit && hit.version === version) return hit.marks;
-      const marks = Object.freeze(range.all(accountId, from, to));
-      kept.set(key, { version, marks });
-      return marks;
+    listRange(accountId: string, from: string, to: string): DayMark[] {
+      return range.all(accountId, from, to);
     },
   };
 }

@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify';
 import { HttpError, refuseIf } from '../../http/errors.ts';
 import type { Feature } from '../../http/scopes.ts';
 import type { MonthDayPart } from '../calendar/compose.ts';
-import type { GridNote, GridTask } from '../../../shared/records/month.ts';
 import type { DayMark, Note, Task } from './repository.ts';
 import { dateKeyProblem } from '../../../shared/dates.ts';
 import { noteProblem, titleProblem } from './rules.ts';
@@ -66,31 +65,13 @@ async function notesRoutes(app: FastifyInstance): Promise<void> {
 const noteOfDay = (n: Note) => ({ id: n.id, text: n.text });
 const taskOfDay = (t: Task) => ({ id: t.id, title: t.title, time: t.time, done: t.done });
 
-// The grid reads only whether a day has notes and whether every schedule of it is done: a day is
-// one of five parts, made once, so a month of busy days costs no more than a quiet one.
-const SOME_NOTES: GridNote[] = [{}];
-const OPEN_TASKS: GridTask[] = [{ done: false }];
-const DONE_TASKS: GridTask[] = [{ done: true }];
-const freeze = <T extends object>(part: T): T => {
-  for (const v of Object.values(part)) Object.freeze(v);
-  return Object.freeze(part);
-};
-const GRID_PARTS = {
-  notes: freeze<MonthDayPart>({ notes: SOME_NOTES }),
-  open: freeze<MonthDayPart>({ tasks: OPEN_TASKS }),
-  done: freeze<MonthDayPart>({ tasks: DONE_TASKS }),
-  notesOpen: freeze<MonthDayPart>({ notes: SOME_NOTES, tasks: OPEN_TASKS }),
-  notesDone: freeze<MonthDayPart>({ notes: SOME_NOTES, tasks: DONE_TASKS }),
-};
-
-/** The parts of a grid's marks, made once for as long as the store hands out the same marks. */
-const partsOf = new WeakMap<readonly DayMark[], ReadonlyMap<string, MonthDayPart>>();
-
+// The grid reads only whether a day has notes and whether every schedule of it is done: one entry
+// each, so a month of busy days costs no more than a quiet one.
 function gridPart(mark: DayMark): MonthDayPart {
-  if (mark.tasks === 0) return GRID_PARTS.notes;
-  const open = mark.openTasks > 0;
-  if (mark.notes === 0) return open ? GRID_PARTS.open : GRID_PARTS.done;
-  return open ? GRID_PARTS.notesOpen : GRID_PARTS.notesDone;
+  return {
+    ...(mark.notes > 0 ? { notes: [{}] } : {}),
+    ...(mark.tasks > 0 ? { tasks: [{ done: mark.openTasks === 0 }] } : {}),
+  };
 }
 
 export const notesFeature: Feature = {
@@ -99,14 +80,8 @@ export const notesFeature: Feature = {
   calendar: {
     // one query covers the whole grid, neighbouring days included, however many items there are
     month({ store, userId }, from, to) {
-      const marks = store.marks.listRange(userId, from, to);
-      let days = partsOf.get(marks);
-      if (!days) {
-        const fresh = new Map<string, MonthDayPart>();
-        for (const mark of marks) fresh.set(mark.date, gridPart(mark));
-        partsOf.set(marks, fresh);
-        days = fresh;
-      }
+      const days = new Map<string, MonthDayPart>();
+      for (const mark of store.marks.listRange(userId, from, to)) days.set(mark.date, gridPart(mark));
       return { days };
     },
     day({ store, userId }, date) {

@@ -3,7 +3,7 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { TIME_PATTERN } from '../../../shared/limits.ts';
 import { NoteAnswerRecord, ScheduleAnswerRecord } from '../../../shared/records/notes.ts';
-import { Action, ByAction } from '../../http/actions.ts';
+import { Action, ByAction } from '../../../shared/requests/actions.ts';
 
 // texts are bounded before any rule reads them; the rules count the trimmed characters
 const TEXT_BOUND = 4000;

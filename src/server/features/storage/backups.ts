@@ -4,8 +4,9 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { DISK_FULL, isDiskFull } from '../../http/errors.ts';
 import type { Snapshot } from '../../store/snapshot/tables.ts';
-import { backupName, expiredBackups, isBackupName, newestFirst, type BackupKind } from './rules.ts';
+import { backupName, expiredBackups, isBackupName, isBackupTemporary, newestFirst, type BackupKind } from './rules.ts';
 
 export interface BackupFile {
   name: string;
@@ -22,6 +23,20 @@ export interface BackupsOptions {
   /** the snapshot of this moment */
   snapshot: (createdAt: string) => Snapshot;
   warn: (msg: string, err?: unknown) => void;
+}
+
+/** A backup that could not be written, as the storage pane shows it. */
+export interface BackupFailure {
+  /** ms of the service's clock */
+  at: number;
+  error: string;
+}
+
+/** Why a backup failed, in words an administrator can act on. */
+export function failureText(err: unknown): string {
+  if (isDiskFull(err)) return DISK_FULL;
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? `写备份文件出错（${code}）` : '写备份文件出错';
 }
 
 /** Writes a file so that it is either absent or complete under its name. */
@@ -51,6 +66,7 @@ async function writeWhole(dir: string, name: string, text: string, mtime: number
 
 export function createBackups(o: BackupsOptions) {
   let queue: Promise<unknown> = Promise.resolve();
+  let lastFailure: BackupFailure | null = null;
 
   function list(): BackupFile[] {
     let names: string[];
@@ -90,20 +106,51 @@ export function createBackups(o: BackupsOptions) {
   }
 
   /** A backup of this moment; the caller already holds the turn. */
-  async function makeNow(kind: BackupKind): Promise<BackupFile> {
+  async function makeNow(kind: BackupKind, opts: { prune: boolean } = { prune: true }): Promise<BackupFile> {
     const t = o.now();
     const name = backupName(t, o.timezone, kind, new Set(list().map((b) => b.name)));
     const text = JSON.stringify(o.snapshot(new Date(t).toISOString()));
-    await fs.promises.mkdir(o.dir, { recursive: true, mode: 0o700 });
-    await writeWhole(o.dir, name, text, t);
-    await prune();
+    try {
+      await fs.promises.mkdir(o.dir, { recursive: true, mode: 0o700 });
+      await writeWhole(o.dir, name, text, t);
+    } catch (err) {
+      // nobody waits for an automatic backup: its failure is kept for the storage pane
+      if (kind === 'auto') lastFailure = { at: t, error: failureText(err) };
+      throw err;
+    }
+    if (kind === 'auto') lastFailure = null;
+    if (opts.prune) await prune();
     return { name, size: Buffer.byteLength(text), mtime: t };
+  }
+
+  /** Temporary files of backups a crash or a kill cut short: nothing writes them once the service starts. */
+  async function removeTemporaries(): Promise<void> {
+    let names: string[];
+    try {
+      names = await fs.promises.readdir(o.dir);
+    } catch {
+      return;
+    }
+    for (const name of names.filter(isBackupTemporary)) {
+      try {
+        await fs.promises.rm(path.join(o.dir, name), { force: true });
+      } catch (err) {
+        o.warn(`could not remove the stale temporary file ${name}`, err);
+      }
+    }
   }
 
   return {
     list,
     exclusive,
     makeNow,
+    prune,
+    /** Removes a backup this service has just made, when what it was made for did not happen. */
+    discard: (name: string) => fs.promises.rm(path.join(o.dir, name), { force: true }),
+    /** the last automatic backup that failed, while none has succeeded since */
+    lastFailure: () => lastFailure,
+    /** at start, before any backup of this service is under way */
+    removeTemporaries: () => exclusive(removeTemporaries),
     make: (kind: BackupKind) => exclusive(() => makeNow(kind)),
     /** The text of a listed backup; null for any name that is not one of them. */
     async readListed(name: string): Promise<string | null> {

@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Config } from '../../config.ts';
 import { wallClock } from '../../time-zone.ts';
-import { HttpError } from '../../http/errors.ts';
+import { HttpError, isDiskFull } from '../../http/errors.ts';
 import type { Feature } from '../../http/scopes.ts';
 import type { Store } from '../../store/index.ts';
 import { checkSnapshot } from '../../store/snapshot/check.ts';
@@ -13,6 +13,7 @@ import type { BackupEntry, StorageStatus } from '../../../shared/records/storage
 import { hashToken, newToken } from '../../tokens.ts';
 import { createBackups, type BackupFile, type Backups } from './backups.ts';
 import { startDailyBackups } from './daily.ts';
+import { backupKind } from './rules.ts';
 import {
   backupSchema,
   downloadSchema,
@@ -61,6 +62,7 @@ const entry = (b: BackupFile): BackupEntry => ({ name: b.name, size: b.size, mti
 function storageStatus(app: FastifyInstance): StorageStatus {
   const { config } = app.deps;
   const list = app.backups.list();
+  const failure = app.backups.lastFailure();
   let totalSize = 0;
   for (const f of [app.store.db.name, `${app.store.db.name}-wal`]) {
     try {
@@ -78,6 +80,7 @@ function storageStatus(app: FastifyInstance): StorageStatus {
     autoBackup: config.autoBackup,
     keepDays: config.backupKeepDays,
     backups: list.map(entry),
+    lastBackupFailure: failure ? { at: iso(failure.at), error: failure.error } : null,
   };
 }
 
@@ -101,6 +104,7 @@ export function storageFeature(): Feature {
     let daily: { stop(): Promise<void> } | null = null;
     const warn = (msg: string, err?: unknown) => app.log.warn({ err }, msg);
     app.addHook('onReady', async () => {
+      await app.backups.removeTemporaries();
       if (config.autoBackup) daily = startDailyBackups({ backups: app.backups, timezone: config.timezone, now, warn });
     });
     app.addHook('onClose', async () => {
@@ -135,7 +139,6 @@ export function storageFeature(): Feature {
       { schema: restoreSchema, bodyLimit: RESTORE_BODY_LIMIT },
       async (request) => {
         const { file, data } = request.body;
-        const keepUsers = request.body.keepUsers === true;
         if ((file === undefined) === (data === undefined)) throw new HttpError(400, STORAGE_MSG.fileOrData);
         let value: unknown = data;
         if (file !== undefined) {
@@ -150,18 +153,31 @@ export function storageFeature(): Feature {
         // nothing is touched until the whole snapshot has passed
         const checked = checkSnapshot(value);
         if (!checked.ok) throw new HttpError(400, checked.error);
-        const safety = await backups.exclusive(async () => {
-          const made = await backups.makeNow('before-restore');
+        // the safety backup of a restore undoes it whole: its accounts come back as they were
+        const undo = file !== undefined && backupKind(file) === 'before-restore';
+        const accounts = request.body.keepUsers === true && !undo ? 'keep' : 'replace';
+        const { safety, result } = await backups.exclusive(async () => {
+          // pruned only once the restore is done: a refused restore leaves the backups as they were
+          const made = await backups.makeNow('before-restore', { prune: false });
+          let result;
           try {
-            store.snapshots.restore(checked.snapshot, { keepUsers, by: request.user.id });
+            result = store.snapshots.restore(checked.snapshot, { accounts, trustRoles: file !== undefined, by: request.user.id });
           } catch (err) {
+            await backups.discard(made.name);
+            if (isDiskFull(err)) throw err;
             request.log.warn({ err }, 'restore refused by the database; nothing changed');
             throw new HttpError(400, STORAGE_MSG.mismatch);
           }
-          return made;
+          // a restore carries no feed address: the accounts without one are told to make one
+          store.feeds.noteRestore();
+          await backups.prune();
+          return { safety: made, result };
         });
-        request.log.info({ by: request.user.id, from: file ?? 'upload', keepUsers, safety: safety.name }, 'data restored');
-        return { ok: true as const, status: storageStatus(app), backup: entry(safety) };
+        request.log.info(
+          { by: request.user.id, from: file ?? 'upload', accounts, safety: safety.name, added: result.accountsAdded.length },
+          'data restored',
+        );
+        return { ok: true as const, status: storageStatus(app), backup: entry(safety), accountsAdded: result.accountsAdded };
       },
     );
 

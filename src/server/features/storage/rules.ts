@@ -10,6 +10,16 @@ export const BACKUP_NAME = /^backup-(\d{8})-(\d{6})-(manual|auto|before-restore)
 
 export const isBackupName = (name: string): boolean => BACKUP_NAME.test(name);
 
+/** ".<backup name>.<random>.tmp": a backup being written, renamed to its name once complete */
+const BACKUP_TEMPORARY = /^\.backup-.+\.json\.[0-9a-f]+\.tmp$/;
+
+export const isBackupTemporary = (name: string): boolean => BACKUP_TEMPORARY.test(name);
+
+/** What made a backup, read from its name; null for a name that is not a backup's. */
+export function backupKind(name: string): BackupKind | null {
+  return (BACKUP_NAME.exec(name)?.[3] as BackupKind | undefined) ?? null;
+}
+
 const p2 = (n: number) => String(n).padStart(2, '0');
 
 /** "YYYYMMDD" of the day an instant falls on in the time zone. */

@@ -43,6 +43,7 @@ export function checkSnapshot(value: unknown): Checked {
       if (!isPlainObject(row)) return fail(`${where}不是对象`);
       for (const k of Object.keys(row)) if (!names.has(k)) return fail(`${where}有多余的字段 ${k.slice(0, 40)}`);
       for (const c of spec.columns) {
+        if (!(c.name in row) && c.absent !== undefined) row[c.name] = c.absent;
         if (!(c.name in row)) return fail(`${where}缺少字段 ${c.name}`);
         const problem = cellProblem(c, row[c.name]);
         if (problem) return fail(`${where}的 ${c.name} ${problem}`);
@@ -60,6 +61,8 @@ export function checkSnapshot(value: unknown): Checked {
       if (seen.has(key)) return fail(`${where}的 ${spec.key} 与前面重复`);
       seen.add(key);
     }
+    const across = spec.across?.(rows as Row[]);
+    if (across) return fail(`数据表 ${spec.name} 第 ${across.index + 1} 行${across.problem}`);
     keys.set(spec.name, seen);
     if (spec.owner === 'account') ownerOf.set(spec.name, new Map((rows as Row[]).map((r) => [r[spec.key], r.account_id])));
     tables[spec.name] = rows as Row[];

@@ -5,14 +5,21 @@ import type { Db } from '../open.ts';
 import { SNAPSHOT_FORMAT, SNAPSHOT_TABLES, SNAPSHOT_VERSION, type Cell, type Row, type Snapshot } from './tables.ts';
 
 export interface RestoreOptions {
-  /** keep this server's accounts (and settings); the snapshot's data follows them by phone */
-  keepUsers: boolean;
+  /**
+   * `keep`: this server's accounts (and settings) stay, the snapshot's data follows them by phone,
+   * and an account only the snapshot holds is added as an ordinary account. `replace`: the
+   * snapshot's accounts and settings replace ours, roles included only when `trustRoles` (a backup
+   * this server wrote itself); otherwise every account but the restoring one arrives ordinary.
+   */
+  accounts: 'keep' | 'replace';
+  trustRoles: boolean;
   /** the administrator restoring, who stays as he is and signed in */
   by: string;
 }
 
 export interface RestoreResult {
-  accountsAdded: number;
+  /** phones of the accounts the restore added */
+  accountsAdded: string[];
 }
 
 const quote = (name: string) => `"${name.replace(/"/g, '""')}"`;
@@ -45,10 +52,11 @@ export function createSnapshots(db: Db) {
     const by = accountById.get(opts.by);
     if (!by) throw new Error('the restoring account is gone');
     // data tables first, children before parents
-    for (const r of [...reads].reverse()) if (r.spec.owner === 'account') r.clear.run();
+    for (const r of [...reads].reverse()) if (r.spec.owner === 'account' || r.spec.owner === 'household') r.clear.run();
 
     const local = new Map(localAccounts.all().map((a) => [a.phone, a.id]));
-    if (!opts.keepUsers) {
+    const phonesBefore = new Set(local.keys());
+    if (opts.accounts === 'replace') {
       // the snapshot's accounts replace ours, all but the administrator doing this
       dropAccountsBut.run(by.id);
       local.clear();
@@ -60,7 +68,9 @@ export function createSnapshots(db: Db) {
     const takenIds = new Set(local.values());
     const accountIds = new Map<Cell, string>();
     const accounts = reads.find((r) => r.spec.owner === 'accounts')!;
-    let accountsAdded = 0;
+    // nobody becomes an administrator by a file: only this server's own backups bring roles back
+    const keepRole = opts.accounts === 'replace' && opts.trustRoles;
+    const accountsAdded: string[] = [];
     for (const a of snap.tables.accounts) {
       const here = local.get(a.phone as string);
       if (here !== undefined) {
@@ -68,12 +78,13 @@ export function createSnapshots(db: Db) {
         continue;
       }
       const id = takenIds.has(a.id as string) ? crypto.randomUUID() : (a.id as string);
-      accounts.insert.run({ ...a, id });
+      accounts.insert.run({ ...a, id, role: keepRole ? a.role : 'user' });
       takenIds.add(id);
       accountIds.set(a.id, id);
-      accountsAdded++;
+      if (!phonesBefore.has(a.phone as string)) accountsAdded.push(a.phone as string);
     }
     for (const r of reads) {
+      if (r.spec.owner === 'household') for (const row of snap.tables[r.spec.name]) r.insert.run(row);
       if (r.spec.owner !== 'account') continue;
       for (const row of snap.tables[r.spec.name]) r.insert.run({ ...row, account_id: accountIds.get(row.account_id)! });
     }

@@ -1,7 +1,7 @@
 // The one list of what a snapshot holds, table by table: reading, checking and writing a snapshot
 // all walk it, so a new table is one entry below (a test holds the list to the database's own
 // tables). The closed sets and patterns are the ones the API and the records use.
-import { PHONE_RE } from '../../../shared/limits.ts';
+import { PHONE_RE, SERVICE_YEARS } from '../../../shared/limits.ts';
 import { BIRTHDAY_MODES, CYCLE_MODES, REPEATS } from '../../../shared/records/members.ts';
 import { ACCOUNT_STATUSES, ROLES } from '../../../shared/records/session.ts';
 
@@ -19,14 +19,17 @@ export interface Column {
   pattern?: RegExp;
   /** the value names a row of this table (by its key) in the same snapshot */
   ref?: string;
+  /** the value of a snapshot made before the column was added */
+  absent?: Cell;
 }
 
 /**
  * How a table's rows belong: `accounts` is the accounts table itself; `account` rows name their
  * account in `account_id` and follow it when a restore matches accounts by phone; `server` rows
- * are the service's own settings.
+ * are the service's own settings; `household` rows are data of everybody's calendar (the holiday
+ * years entered in the console), replaced by every restore.
  */
-export type Ownership = 'accounts' | 'account' | 'server';
+export type Ownership = 'accounts' | 'account' | 'server' | 'household';
 
 export interface TableSpec {
   name: string;
@@ -36,6 +39,8 @@ export interface TableSpec {
   columns: Column[];
   /** a rule across the row's columns, e.g. an end not before its start */
   check?: (row: Row) => string | null;
+  /** a rule across the table's rows (all checked one by one already): the row that breaks it, and which rule */
+  across?: (rows: readonly Row[]) => { index: number; problem: string } | null;
 }
 
 export interface Snapshot {
@@ -50,6 +55,24 @@ const text = (name: string, more: Partial<Column> = {}): Column => ({ name, type
 const int = (name: string, more: Partial<Column> = {}): Column => ({ name, type: 'int', ...more });
 const accountRef = text('account_id', { ref: 'accounts' });
 const memberRef = text('member_id', { ref: 'members' });
+
+/** One member's records never overlap, as the API keeps them (and the database keeps one record per start). */
+function overlappingRecord(rows: readonly Row[]): { index: number; problem: string } | null {
+  const order = rows.map((_, i) => i).sort((a, b) => {
+    const x = rows[a];
+    const y = rows[b];
+    return x.member_id! < y.member_id! ? -1 : x.member_id! > y.member_id! ? 1 : x.start! < y.start! ? -1 : x.start! > y.start! ? 1 : a - b;
+  });
+  for (let k = 1; k < order.length; k++) {
+    const prev = rows[order[k - 1]];
+    const next = rows[order[k]];
+    if (prev.member_id === next.member_id && next.start! <= prev.end!) {
+      const [first, second] = [order[k - 1], order[k]].sort((a, b) => a - b);
+      return { index: second, problem: `与第 ${first + 1} 行是同一成员重叠的经期记录` };
+    }
+  }
+  return null;
+}
 
 /** Parents before children: rows are written in this order and removed in the reverse one. */
 export const SNAPSHOT_TABLES: readonly TableSpec[] = [
@@ -131,8 +154,11 @@ export const SNAPSHOT_TABLES: readonly TableSpec[] = [
       text('start', { pattern: DATE_KEY }),
       text('end', { pattern: DATE_KEY }),
       int('created_at'),
+      // 1: left out of the statistics
+      int('excluded', { absent: 0 }),
     ],
     check: (r) => ((r.end as string) < (r.start as string) ? '的结束日期早于开始日期' : null),
+    across: overlappingRecord,
   },
   {
     name: 'anniversaries',
@@ -149,19 +175,25 @@ export const SNAPSHOT_TABLES: readonly TableSpec[] = [
       int('created_at'),
     ],
   },
+  {
+    name: 'holiday_years',
+    key: 'year',
+    owner: 'household',
+    columns: [int('year'), int('saved_at')],
+    check: (r) => ((r.year as number) < SERVICE_YEARS.min || (r.year as number) > SERVICE_YEARS.max ? '的年份超出范围' : null),
+  },
+  {
+    name: 'holiday_days',
+    key: 'date',
+    owner: 'household',
+    columns: [text('date', { pattern: DATE_KEY }), int('year', { ref: 'holiday_years' }), text('name'), int('work')],
+    check: (r) => (r.work !== 0 && r.work !== 1 ? '的 work 应为 0 或 1' : null),
+  },
 ];
 
 /**
  * Tables a snapshot leaves out on purpose: sign-ins and feed addresses are credentials, not data,
  * and a restore must not revive an ended one (a feed's stamps are rebuilt on its next read); the
- * others are worked out by the database's own triggers from the rows a restore writes (version
- * stamps, the month grid's day marks).
+ * month grid's day marks are worked out by the database's own triggers from the rows a restore writes.
  */
-export const NOT_IN_SNAPSHOT: readonly string[] = [
-  'sessions',
-  'feeds',
-  'feed_stamps',
-  'member_versions',
-  'day_marks',
-  'mark_versions',
-];
+export const NOT_IN_SNAPSHOT: readonly string[] = ['sessions', 'feeds', 'feed_stamps', 'day_marks'];

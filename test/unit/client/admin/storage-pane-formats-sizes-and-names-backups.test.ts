@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { backupLabel, backupLine, backupTag, figures, fmtSize, restoreData } from '../../../../src/client/admin/storage-rules.ts';
+import { backupLabel, backupLine, backupTag, figures, fmtSize, restoreData, restoredText } from '../../../../src/client/admin/storage-rules.ts';
+import { fmtTime } from '../../../../src/client/admin/users-rules.ts';
 
 describe('fmtSize', () => {
   it.each([
@@ -45,6 +46,11 @@ describe('the lines drawn from the status record', () => {
     [null, '备份文件同样存在服务器上'],
     [{ autoBackup: true, keepDays: 30 }, '每日自动备份 · 保留最近 30 天 · 保存在服务器'],
     [{ autoBackup: false, keepDays: 7 }, '未开启自动备份 · 保留最近 7 天 · 保存在服务器'],
+    [{ autoBackup: true, keepDays: 30, lastBackupFailure: null }, '每日自动备份 · 保留最近 30 天 · 保存在服务器'],
+    [
+      { autoBackup: true, keepDays: 30, lastBackupFailure: { at: '2026-12-23T02:00:00.000Z', error: '服务器磁盘已满，暂时不能保存' } },
+      `每日自动备份 · 保留最近 30 天 · 保存在服务器。${fmtTime('2026-12-23T02:00:00.000Z')} 的自动备份失败：服务器磁盘已满，暂时不能保存，稍后会自动重试`,
+    ],
   ])('backup line of %j', (s, line) => {
     expect(backupLine(s)).toBe(line);
   });
@@ -57,6 +63,18 @@ describe('the lines drawn from the status record', () => {
       '2.0 KB',
       '4 份',
     ]);
+  });
+});
+
+describe('the toast after a restore', () => {
+  it.each([
+    [undefined, '已恢复该文件的数据'],
+    [[], '已恢复该文件的数据'],
+    ['13900000001', '已恢复该文件的数据'],
+    [['13900000001'], '已恢复该文件的数据，新增 1 个普通账号：13900000001'],
+    [['13900000001', 7, '13900000002'], '已恢复该文件的数据，新增 2 个普通账号：13900000001、13900000002'],
+  ])('names the accounts added: %j', (added, text) => {
+    expect(restoredText('已恢复该文件的数据', added)).toBe(text);
   });
 });
 

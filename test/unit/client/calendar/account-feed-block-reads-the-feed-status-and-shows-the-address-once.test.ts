@@ -1,13 +1,22 @@
 import { describe, expect, it } from 'vitest';
-import { feedAddressOf, feedStatusOf, flipped, madeText, type FeedBlock } from '../../../../src/client/calendar/account-feed-rules.ts';
-import { feedMarkup } from '../../../../src/client/calendar/account-feed-view.ts';
+import { FEED_TEXT, feedAddressOf, feedStatusOf, flipped, madeText, remindBody, type FeedBlock } from '../../../../src/client/calendar/account/feed-rules.ts';
+import { feedMarkup } from '../../../../src/client/calendar/account/feed-view.ts';
 
 describe('the feed status as the panel trusts it', () => {
   it.each([
-    ['nothing', undefined, { active: false, madeAt: null, forecasts: false, holidays: true }],
-    ['an empty answer', {}, { active: false, madeAt: null, forecasts: false, holidays: true }],
-    ['a live address', { active: true, madeAt: 5, forecasts: true, holidays: false }, { active: true, madeAt: 5, forecasts: true, holidays: false }],
-    ['odd values', { active: 'yes', madeAt: 'soon', forecasts: 1, holidays: 0 }, { active: false, madeAt: null, forecasts: false, holidays: true }],
+    ['nothing', undefined, { active: false, madeAt: null, forecasts: false, holidays: true, remind: '1', restored: false }],
+    ['an empty answer', {}, { active: false, madeAt: null, forecasts: false, holidays: true, remind: '1', restored: false }],
+    [
+      'a live address',
+      { active: true, madeAt: 5, forecasts: true, holidays: false, remind: '7', restored: false },
+      { active: true, madeAt: 5, forecasts: true, holidays: false, remind: '7', restored: false },
+    ],
+    ['a restored account reminded never', { remind: 'none', restored: true }, { active: false, madeAt: null, forecasts: false, holidays: true, remind: 'none', restored: true }],
+    [
+      'odd values',
+      { active: 'yes', madeAt: 'soon', forecasts: 1, holidays: 0, remind: 3, restored: 'yes' },
+      { active: false, madeAt: null, forecasts: false, holidays: true, remind: '1', restored: false },
+    ],
   ] as const)('%s', (_name, answer, expected) => {
     expect(feedStatusOf(answer as never)).toEqual({ ok: true, ...expected });
   });
@@ -46,12 +55,12 @@ describe('the block', () => {
   const actions = (m: string) => [...m.matchAll(/data-action="([\w-]+)"/g)].map((x) => x[1]);
 
   it.each([
-    ['no address', ready({}), ['feed-make', 'feed-switch', 'feed-switch']],
-    ['an address in force, not shown', ready({ status: feedStatusOf({ active: true, madeAt: 1 }) }), ['feed-renew', 'feed-end', 'feed-switch', 'feed-switch']],
+    ['no address', ready({}), ['feed-make', 'feed-switch', 'feed-switch', 'feed-remind', 'feed-remind', 'feed-remind', 'feed-remind', 'feed-remind']],
+    ['an address in force, not shown', ready({ status: feedStatusOf({ active: true, madeAt: 1 }) }), ['feed-renew', 'feed-end', 'feed-switch', 'feed-switch', 'feed-remind', 'feed-remind', 'feed-remind', 'feed-remind', 'feed-remind']],
     [
       'the address just made',
       ready({ status: feedStatusOf({ active: true, madeAt: 1 }), address: { url: 'https://c/x.ics', webcal: 'webcal://c/x.ics' } }),
-      ['feed-copy', 'feed-renew', 'feed-end', 'feed-switch', 'feed-switch'],
+      ['feed-copy', 'feed-renew', 'feed-end', 'feed-switch', 'feed-switch', 'feed-remind', 'feed-remind', 'feed-remind', 'feed-remind', 'feed-remind'],
     ],
     ['loading', { phase: 'loading', status: null, address: null, msg: null } as FeedBlock, []],
   ])('%s offers %j', (_name, block, expected) => {
@@ -66,5 +75,35 @@ describe('the block', () => {
     expect(m).toContain('value="https://c/&quot;&gt;&lt;b&gt;.ics"');
     expect(m).toMatch(/aria-checked="true" data-action="feed-switch" data-id="forecasts"/);
     expect(m).toMatch(/aria-checked="false" data-action="feed-switch" data-id="holidays"/);
+  });
+
+  it.each(['none', '0', '1', '3', '7'] as const)('with remind %s presses that one choice of five', (remind) => {
+    const m = feedMarkup(ready({ status: feedStatusOf({ remind }) })).markup;
+    const pressed = [...m.matchAll(/aria-pressed="(true|false)" data-action="feed-remind" data-id="([\w]+)"/g)].map((x) => [x[2], x[1]]);
+    expect(pressed.map(([code]) => code)).toEqual(['none', '0', '1', '3', '7']);
+    expect(pressed.filter(([, on]) => on === 'true')).toEqual([[remind, 'true']]);
+  });
+
+  it('tells an account a restore brought in to make a new address, and nobody else', () => {
+    const restored = feedMarkup(ready({ status: feedStatusOf({ restored: true }) })).markup;
+    expect(restored).toContain(FEED_TEXT.restored);
+    expect(restored).not.toContain(FEED_TEXT.off);
+    expect(feedMarkup(ready({})).markup).not.toContain(FEED_TEXT.restored);
+    expect(feedMarkup(ready({ status: feedStatusOf({ restored: true, active: true, madeAt: 1 }) })).markup).not.toContain(FEED_TEXT.restored);
+  });
+});
+
+describe('a tapped reminder choice', () => {
+  const status = feedStatusOf({ remind: '1' });
+  it.each([
+    ['3', { remind: '3' }],
+    ['none', { remind: 'none' }],
+    ['0', { remind: '0' }],
+    // the one already chosen, and anything not offered, posts nothing
+    ['1', null],
+    ['2', null],
+    [null, null],
+  ] as const)('%s posts %j', (choice, body) => {
+    expect(remindBody(status, choice)).toEqual(body);
   });
 });

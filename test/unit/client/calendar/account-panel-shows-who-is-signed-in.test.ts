@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { PWD_MSG, adminSide, meHead, pwdOutcome, pwdProblem } from '../../../../src/client/calendar/account-rules.ts';
-import { meMarkup } from '../../../../src/client/calendar/account-view.ts';
+import { PWD_MSG, adminSide, meHead, pwdOutcome, pwdProblem } from '../../../../src/client/calendar/account/rules.ts';
+import { meMarkup } from '../../../../src/client/calendar/account/view.ts';
 
 describe('the head of the account panel', () => {
   it.each([
@@ -53,7 +53,7 @@ describe('what the answer of a password change says', () => {
     [{}, { ok: false, text: '修改失败' }],
     [null, { ok: false, text: '修改失败' }],
   ])('%j', (answer, outcome) => {
-    expect(pwdOutcome(answer as Parameters<typeof pwdOutcome>[0])).toEqual(outcome);
+    expect(pwdOutcome(answer)).toEqual(outcome);
   });
 });
 

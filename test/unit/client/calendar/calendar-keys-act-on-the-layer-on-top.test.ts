@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { keyAction, takesText, type OpenLayers } from '../../../../src/client/calendar/keys-rules.ts';
+import { keyAction, takesText, type OpenLayers } from '../../../../src/client/calendar/keys/rules.ts';
 
 const none: OpenLayers = { me: false, people: false, day: false, picker: false };
 const open = (...names: (keyof OpenLayers)[]): OpenLayers =>

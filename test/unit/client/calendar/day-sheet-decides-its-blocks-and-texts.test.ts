@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildDay } from '../../../../src/client/calendar/day-view.ts';
+import { buildDay } from '../../../../src/client/calendar/day/view.ts';
 import {
   dayInfo,
   dayTags,
@@ -13,7 +13,7 @@ import {
   timeStart,
   timeYiText,
   yearsText,
-} from '../../../../src/client/calendar/day-rules.ts';
+} from '../../../../src/client/calendar/day/rules.ts';
 import type { CycleEntry, Day } from '../../../../src/shared/records/day.ts';
 import { fortuneTone, type FortuneLevel } from '../../../../src/shared/fortune.ts';
 

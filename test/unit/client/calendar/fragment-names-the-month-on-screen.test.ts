@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { monthFragment, parseMonthFragment, shiftMonth } from '../../../../src/client/calendar/fragment.ts';
+import { monthFragment, parseMonthFragment, shiftMonth } from '../../../../src/client/calendar/month/fragment.ts';
 
 const now = new Date(2026, 11, 22, 10, 0, 0);
 const current = { year: 2026, month: 12 };

@@ -22,7 +22,7 @@ import {
   stateFor,
   stateForNew,
   type EditorValues,
-} from '../../../../src/client/calendar/people-rules.ts';
+} from '../../../../src/client/calendar/people/rules.ts';
 import type { Person as Member } from '../../../../src/shared/records/members.ts';
 
 const member = (extra: Partial<Member> = {}): Member => ({

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { brandLine, cellClasses, cellLabel, dayCell, dayMarkers, metaLine, pillClass, toneOf } from '../../../../src/client/calendar/month-cell.ts';
+import { brandLine, cellClasses, cellLabel, dayCell, dayMarkers, metaLine, pillClass, toneOf } from '../../../../src/client/calendar/month/cell.ts';
 import type { Month, MonthDay } from '../../../../src/shared/records/month.ts';
 
 const rec = { ganZhiYear: '丙午', shengXiao: '马', lunarMonthName: '冬月–腊月', stats: { ji: 12, ping: 9, xiong: 10 } } as Month;

@@ -9,7 +9,7 @@ import {
   yearBack,
   yearOn,
   type PickerState,
-} from '../../../../src/client/calendar/picker-rules.ts';
+} from '../../../../src/client/calendar/picker/rules.ts';
 
 const at = (y: number, m: number): PickerState => pickerFrom(y, m);
 const ym = (pk: PickerState): string => `${pk.y}-${pk.m}`;

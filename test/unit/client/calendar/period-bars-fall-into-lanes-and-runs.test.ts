@@ -9,7 +9,7 @@ import {
   ringBox,
   rowsOf,
   type Run,
-} from '../../../../src/client/calendar/overlay-rules.ts';
+} from '../../../../src/client/calendar/overlay/rules.ts';
 import { addDaysStr } from '../../../../src/shared/dates.ts';
 import type { CycMark, MonthDay, MonthPerson } from '../../../../src/shared/records/month.ts';
 

@@ -27,6 +27,12 @@ describe('the coding chosen for an Accept-Encoding header', () => {
     ['x-gzip', 'gzip'],
     ['x-gzip;q=0.5, br;q=0.4', 'gzip'],
     ['gzip ;q=0.5, br ;q=0', 'gzip'],
+    // a coding named twice counts with the higher of its weights, wherever that stands
+    ['br;q=0.9, br;q=0.1, gzip;q=0.5', 'br'],
+    ['br;q=0.1, br;q=0.9, gzip;q=0.5', 'br'],
+    ['gzip, gzip;q=0, br;q=0.5', 'gzip'],
+    ['x-gzip;q=0.9, gzip;q=0.2, br;q=0.5', 'gzip'],
+    [['br;q=0', 'gzip;q=0.5', 'br'], 'br'],
   ] as const)('%j gets %s', (header, expected) => {
     expect(preferredEncoding(header as string | string[] | undefined)).toBe(expected);
   });

@@ -5,7 +5,7 @@ import type { Store } from '../../../../../src/server/store/index.ts';
 
 const almanac = createAlmanac();
 const base = almanac.month(2026, 12);
-const ctx: CalendarContext = { store: {} as Store, userId: 'u1', today: '2026-12-22' };
+const ctx: CalendarContext = { store: {} as Store, userId: 'u1', generation: 0, today: '2026-12-22' };
 
 const notes: CalendarContributor = {
   month: () => ({ days: new Map([['2026-12-22', { notes: [{ id: 'n1', text: '备注' }] }]]) }),

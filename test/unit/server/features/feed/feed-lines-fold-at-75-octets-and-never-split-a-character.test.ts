@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { escapeText, eventLines, foldLine, icsDateTime, writeCalendar } from '../../../../../src/server/features/feed/ics.ts';
-import { anniversaryRule, feedEvents, noneMatchHits } from '../../../../../src/server/features/feed/rules.ts';
+import { escapeText, eventLines, foldLine, icsDateTime, morningTrigger, writeCalendar } from '../../../../../src/server/features/feed/ics.ts';
+import { codedTag, feedEvents, noneMatchHits, notModifiedSince } from '../../../../../src/server/features/feed/rules.ts';
+import type { MemberData } from '../../../../../src/server/features/members/member.ts';
+import type { FeedRemind } from '../../../../../src/shared/records/feed.ts';
 import { maskFeedAddress } from '../../../../../src/server/features/feed/routes.ts';
 
 const octets = (s: string) => Buffer.byteLength(s, 'utf8');
@@ -71,14 +73,76 @@ describe('the calendar text', () => {
   });
 });
 
-describe('yearly anniversaries', () => {
+describe('anniversaries and alarms in the feed', () => {
+  const member: MemberData = {
+    id: 'm1', name: '小雅', color: '#c2185b', birthday: '1990-03-10', birthdayMode: 'solar', birthdayLunar: null, birthdayLunarYear: null,
+    phone: '', likes: '', cycleOn: false, cycleLength: 28, periodLength: 5, cycleMode: 'auto', records: [],
+    anniversaries: [
+      { id: 'a1', title: '结婚纪念日', date: '2011-10-01', repeat: 'year' },
+      { id: 'a2', title: '闰日纪念', date: '2004-02-29', repeat: 'year' },
+      { id: 'a3', title: '搬新家', date: '2030-05-01', repeat: 'none' },
+      { id: 'a4', title: '还没到', date: '2040-01-01', repeat: 'year' },
+    ],
+  };
+  const events = (remind: FeedRemind) => feedEvents([member], { today: '2026-06-01', forecasts: false, holidays: [], remind });
+
+  it('writes a yearly anniversary as one event a year with the count in its title, and no rule at all', () => {
+    const all = events('1');
+    expect(all.some((e) => e.rrule !== undefined)).toBe(false);
+    const wedding = all.filter((e) => e.uid.startsWith('anniversary-a1-'));
+    expect(wedding.map((e) => e.start)).toEqual(Array.from({ length: 22 }, (_, i) => `${2025 + i}-10-01`));
+    expect(wedding.find((e) => e.start === '2026-10-01')?.summary).toBe('小雅 结婚纪念日 · 15 周年');
+    expect(wedding.find((e) => e.start === '2026-10-01')?.uid).toBe('anniversary-a1-2026@xiuhe-calendar');
+    // none before the first one, and the first one without a count
+    const later = all.filter((e) => e.uid.startsWith('anniversary-a4-'));
+    expect(later.map((e) => e.start)).toEqual(Array.from({ length: 7 }, (_, i) => `${2040 + i}-01-01`));
+    expect(later[0].summary).toBe('小雅 还没到');
+    expect(later[1].summary).toBe('小雅 还没到 · 1 周年');
+  });
+
+  it('puts 29 February on the 28th in common years and says so; a one-off stays one event', () => {
+    const leap = events('1').filter((e) => e.uid.startsWith('anniversary-a2-'));
+    expect(leap.find((e) => e.uid.includes('-2027@'))).toMatchObject({ start: '2027-02-28', end: '2027-03-01', summary: '小雅 闰日纪念 · 23 周年' });
+    expect(leap.find((e) => e.uid.includes('-2027@'))?.description).toMatch(/2 月 28 日/);
+    expect(leap.find((e) => e.uid.includes('-2028@'))).toMatchObject({ start: '2028-02-29', summary: '小雅 闰日纪念 · 24 周年' });
+    expect(leap.find((e) => e.uid.includes('-2028@'))?.description).toBeUndefined();
+    const once = events('1').filter((e) => e.uid.startsWith('anniversary-a3'));
+    expect(once.map((e) => [e.uid, e.start, e.end, e.summary])).toEqual([['anniversary-a3@xiuhe-calendar', '2030-05-01', '2030-05-02', '小雅 搬新家']]);
+  });
+
   it.each([
-    ['2001-05-20', 'FREQ=YEARLY'],
-    ['2000-02-28', 'FREQ=YEARLY'],
-    // the archive puts 29 February on the 28th in common years: the last day of February
-    ['2004-02-29', 'FREQ=YEARLY;BYMONTH=2;BYMONTHDAY=-1'],
-  ])('%s repeats as %s', (date, rule) => {
-    expect(anniversaryRule(date)).toBe(rule);
+    ['0', 'PT9H', '今天：'],
+    ['1', '-PT15H', '明天：'],
+    ['3', '-P2DT15H', '3 天后：'],
+    ['7', '-P6DT15H', '7 天后：'],
+  ] as const)('remind %s: every birthday and anniversary alarms with TRIGGER %s', (remind, trigger, said) => {
+    const all = events(remind);
+    expect(all.length).toBeGreaterThan(50);
+    for (const e of all) {
+      expect(e.alarm, e.uid).toEqual({ trigger, description: `${said}${e.summary}` });
+      const lines = eventLines(e);
+      // the alarm closes the event's lines
+      expect(lines.slice(-5)).toEqual(['BEGIN:VALARM', 'ACTION:DISPLAY', `DESCRIPTION:${said}${e.summary}`, `TRIGGER:${trigger}`, 'END:VALARM']);
+    }
+  });
+
+  it('has no alarm with 不提醒, nor ever on holidays and forecasts', () => {
+    expect(events('none').filter((e) => e.alarm !== undefined)).toEqual([]);
+    expect(events('none').every((e) => !eventLines(e).includes('BEGIN:VALARM'))).toBe(true);
+    const tracked: MemberData = { ...member, cycleOn: true, records: [{ id: 'r1', start: '2026-05-01', end: '2026-05-05' }] };
+    const mixed = feedEvents([tracked], { today: '2026-06-01', forecasts: true, holidays: [{ date: '2026-10-01', name: '国庆节', work: false }], remind: '3' });
+    const quiet = mixed.filter((e) => /^(forecast|holiday)-/.test(e.uid));
+    expect(quiet.map((e) => e.uid.split('-')[0])).toEqual(expect.arrayContaining(['forecast', 'holiday']));
+    for (const e of quiet) expect(e.alarm, e.uid).toBeUndefined();
+  });
+
+  it.each([
+    [0, 'PT9H'],
+    [1, '-PT15H'],
+    [2, '-P1DT15H'],
+    [7, '-P6DT15H'],
+  ])('9:00 of %i days before is %s from the start', (days, trigger) => {
+    expect(morningTrigger(days)).toBe(trigger);
   });
 });
 
@@ -92,10 +156,31 @@ describe('If-None-Match', () => {
     ['"x", "abc"', true],
     ['"x",W/"abc"', true],
     ['*', true],
+    // the tags of the compressed bodies
+    [codedTag(etag, 'br'), true],
+    [`W/${codedTag(etag, 'gzip')}`, true],
     ['"abcd"', false],
+    ['"abcd.br"', false],
     ['abc', false],
   ])('%s matches: %s', (header, hit) => {
     expect(noneMatchHits(header, etag)).toBe(hit);
+  });
+
+  it('gives each coding its own tag', () => {
+    expect(new Set([codedTag(etag, null), codedTag(etag, 'br'), codedTag(etag, 'gzip')]).size).toBe(3);
+  });
+});
+
+describe('If-Modified-Since', () => {
+  const changed = Date.UTC(2026, 5, 15, 4, 0, 0, 750);
+  it.each([
+    [undefined, false],
+    ['not a date', false],
+    ['Mon, 15 Jun 2026 04:00:00 GMT', true],
+    ['Mon, 15 Jun 2026 05:00:00 GMT', true],
+    ['Mon, 15 Jun 2026 03:59:59 GMT', false],
+  ])('%s: unchanged %s', (header, unchanged) => {
+    expect(notModifiedSince(header, changed)).toBe(unchanged);
   });
 });
 
@@ -109,7 +194,7 @@ describe('holidays in the feed', () => {
       { date: '2026-10-10', name: '国庆节', work: true },
       { date: '2026-10-11', name: '国庆节', work: true },
     ];
-    const events = feedEvents([], { today: '2026-06-01', forecasts: false, holidays: days });
+    const events = feedEvents([], { today: '2026-06-01', forecasts: false, holidays: days, remind: '1' });
     expect(events.map((e) => [e.uid.split('@')[0], e.start, e.end, e.summary])).toEqual([
       ['holiday-2026-10-01', '2026-10-01', '2026-10-04', '国庆节 放假'],
       ['holiday-2026-10-05', '2026-10-05', '2026-10-06', '国庆节 放假'],

@@ -7,8 +7,8 @@ import {
   nextBirthday,
   solarDateInYear,
   upcomingEvents,
-  type MemberData,
-} from '../../../../../src/server/features/members/rules.ts';
+} from '../../../../../src/server/features/members/birthdays.ts';
+import type { MemberData } from '../../../../../src/server/features/members/member.ts';
 
 function member(over: Partial<MemberData> = {}): MemberData {
   return {
