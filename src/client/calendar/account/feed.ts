@@ -3,6 +3,7 @@
 // markup in feed-view.ts; the block is drawn whole after every answer.
 import type { FeedMade, FeedStatus } from '../../../shared/records/feed.ts';
 import { busy, latestOnly, type ActionTable } from '../../shared/panel.ts';
+import { refusalText } from '../../shared/failure.ts';
 import { toast } from '../../shared/toast.ts';
 import { FEED_TEXT as T, feedAddressOf, feedStatusOf, flipped, remindBody, type FeedBlock } from './feed-rules.ts';
 import { feedMarkup } from './feed-view.ts';
@@ -52,8 +53,8 @@ async function post<T>(button: HTMLButtonElement, path: string, body: object, do
   try {
     const answer = await postJSON<T>(path, body);
     done(answer);
-  } catch {
-    block.msg = { text: T.failed, kind: 'err' };
+  } catch (err) {
+    block.msg = { text: refusalText(err) ?? T.failed, kind: 'err' };
   } finally {
     posting = false;
     busy(button, false);
