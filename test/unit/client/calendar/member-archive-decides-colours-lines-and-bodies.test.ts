@@ -165,7 +165,7 @@ describe('card texts', () => {
     ['not late, no forecast', { forecast: [], lateDays: 0 }, null],
     ['an older service', { forecast: [] }, null],
   ])('the overdue line when %s', (_what, m, line) => {
-    expect(overdueLine(m as Pick<Member, 'forecast' | 'lateDays'>)).toBe(line);
+    expect(overdueLine(m)).toBe(line);
   });
 
   it.each([
