@@ -172,8 +172,9 @@ export async function sendForm<T>(send: FormSend<T>, answered: (answer: T) => vo
   let answer: T;
   try {
     answer = await send.request();
-  } catch {
-    msg(line, send.offline);
+  } catch (err) {
+    // a page that refused to send, offline, says why in its own sentence
+    msg(line, err instanceof Error && (err as { offline?: unknown }).offline === true ? err.message : send.offline);
     return;
   } finally {
     busy(button, false);

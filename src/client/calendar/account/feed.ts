@@ -7,6 +7,7 @@ import { toast } from '../../shared/toast.ts';
 import { FEED_TEXT as T, feedAddressOf, feedStatusOf, flipped, remindBody, type FeedBlock, type FeedSwitch } from './feed-rules.ts';
 import { feedMarkup } from './feed-view.ts';
 import { postJSON } from '../page.ts';
+import { isOfflineRefusal } from '../offline.ts';
 
 const block: FeedBlock = { phase: 'loading', status: null, address: null, msg: null };
 const loads = latestOnly();
@@ -52,8 +53,8 @@ async function post<T>(button: HTMLButtonElement, path: string, body: object, do
   try {
     const answer = await postJSON<T>(path, body);
     done(answer);
-  } catch {
-    block.msg = { text: T.failed, kind: 'err' };
+  } catch (err) {
+    block.msg = { text: isOfflineRefusal(err) ? err.message : T.failed, kind: 'err' };
   } finally {
     posting = false;
     busy(button, false);

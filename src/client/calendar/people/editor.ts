@@ -8,6 +8,7 @@ import { todayKeyStr, todayParts } from '../../../shared/dates.ts';
 import type { LunarAnswer, Person as Member, SolarAnswer } from '../../../shared/records/members.ts';
 import { reloadMonth } from '../month/month.ts';
 import { getJSON, postJSON } from '../page.ts';
+import { refuseOffline } from '../offline.ts';
 import {
   conversionYear,
   lunarTextOf,
@@ -218,7 +219,8 @@ export function openEditor(pid: string, state: EditorState, host: EditorHost): M
   }
 
   async function save(form: HTMLElement, button: HTMLButtonElement): Promise<void> {
-    if (saving) return;
+    // the editor stays as typed: nothing is sent while the service cannot be reached
+    if (saving || refuseOffline()) return;
     const values = readForm(form);
     if (values.name.trim() === '') {
       alert('请填写姓名');
