@@ -198,6 +198,37 @@ describe('the calendar without the service', () => {
     expect(await page.locator('#grid').count()).toBe(0);
   });
 
+  it('another account signing in on the device drops what was kept for the first', async () => {
+    await online();
+    await openDay(DAY);
+    await closeDay();
+    await expect.poll(kept).toContain('/api/day?day=9&month=3&year=2026');
+
+    const other = { phone: '13700000077', name: '阿岫', pwd: 'other-pwd-1' };
+    expect((await svc.app.inject({ method: 'POST', url: '/api/auth/register', payload: other })).statusCode).toBe(200);
+    svc.db.prepare("UPDATE accounts SET status = 'approved' WHERE phone = ?").run(other.phone);
+    const otherId = (svc.db.prepare('SELECT id FROM accounts WHERE phone = ?').get(other.phone) as { id: string }).id;
+
+    // the first sign-in forgotten by the browser (its cookie gone), the second made on the sign-in page
+    await page.context().clearCookies();
+    await page.goto(`${svc.url}/login.html`);
+    const login = page.locator('#loginForm');
+    await login.getByLabel('手机号').fill(other.phone);
+    await login.getByLabel('密码', { exact: true }).fill(other.pwd);
+    await login.getByRole('checkbox').check();
+    await page.getByRole('button', { name: '登 录' }).click();
+    await page.waitForURL(/\/index\.html/);
+    await expect.poll(() => cells().count()).toBeGreaterThan(0);
+    // the month it opens on is the second account's, and nothing of the first is left
+    await expect.poll(async () => (await kept()).some((p) => p.startsWith('/api/month?'))).toBe(true);
+    expect(await kept()).not.toContain('/api/day?day=9&month=3&year=2026');
+    const owner = await page.evaluate(async () => {
+      const res = await (await caches.open('xh-kept')).match('/__kept/index');
+      return ((await res?.json()) as { owner?: string } | undefined)?.owner;
+    });
+    expect(owner).toBe(`${otherId}@${svc.url}`);
+  });
+
   it('a session that ended elsewhere (a 401) drops what was kept', async () => {
     await online();
     await expect.poll(kept).toContain('/api/month?month=3&year=2026');

@@ -6,7 +6,7 @@ import { parseMonthFragment } from './month/fragment.ts';
 import { armMidnight } from './midnight.ts';
 import { wireKeys } from './keys/keys.ts';
 import { goToday, loadMonth, nextMonth, prevMonth, reloadMonth } from './month/month.ts';
-import { keptAt, learnOwner, onBackOnline, watchConnection } from './offline.ts';
+import { keptAt, onBackOnline, watchConnection } from './offline.ts';
 import { buildCycOverlay } from './overlay/overlay.ts';
 import { cache, getJSON, state } from './page.ts';
 import { wirePeople } from './people/open.ts';
@@ -66,7 +66,7 @@ function start(): void {
   // 5. the start month
   const first = parseMonthFragment(location.hash);
   state.selected = currentMonthSelection(first.year, first.month);
-  void loadMonth(first.year, first.month, { selDate: state.selected }).then(learnOwner);
+  void loadMonth(first.year, first.month, { selDate: state.selected });
 
   // 6. the fragment, resizes and the new day
   window.addEventListener('hashchange', () => {

@@ -2,7 +2,7 @@
 // the account signed in; when the service cannot be reached a kept copy stands in and says since
 // when, edits are refused before they are sent, and once the service answers again what is on
 // screen is fetched afresh.
-import { isUnreachable, keptPath, keptTimeText, OFFLINE_EDIT, OFFLINE_LINE, ownerOf } from '../shared/kept-rules.ts';
+import { isUnreachable, keptTimeText, OFFLINE_EDIT, OFFLINE_LINE, unnamedOwner } from '../shared/kept-rules.ts';
 import { pageKept } from '../shared/kept.ts';
 import type { NetFailure } from '../shared/net-types.ts';
 import { toast } from '../shared/toast.ts';
@@ -18,9 +18,6 @@ export const RETRY_MS = 20_000;
 let unreachable = false;
 let retry: ReturnType<typeof setTimeout> | undefined;
 const whenBack = new Set<() => void>();
-/** answers that came before the page knew whose they are, kept once it does */
-let unowned: { path: string; record: unknown }[] = [];
-const UNOWNED_MAX = 8;
 
 /** When the service gave a record drawn from a kept copy; null for a fresh one. */
 export function keptAt(record: unknown): number | null {
@@ -112,12 +109,11 @@ export function sendEdit<T>(request: () => Promise<T>): Promise<T> {
 
 /** A GET of the service, kept when answered, and from its kept copy when the service cannot be reached. */
 export function throughKept<T>(path: string, request: () => Promise<T>): Promise<T> {
-  const owner = kept.owner();
+  const owner = ownerNow();
   return request().then(
     (record) => {
       reached();
-      if (owner !== '') void kept.keep(owner, path, record);
-      else if (keptPath(path) && unowned.length < UNOWNED_MAX) unowned.push({ path, record: JSON.parse(JSON.stringify(record)) as unknown });
+      void kept.keep(owner, path, record);
       return record;
     },
     async (err: unknown) => {
@@ -144,27 +140,16 @@ export function showKeptLine(line: HTMLElement | null, ...records: unknown[]): v
 }
 
 /**
- * Once per page load, when the page does not know whose answers it gets (a sign-in made before
- * copies were kept): asks the service, and keeps what came so far under that account.
+ * Whose answers the page gets: the account signed in here, or, for a sign-in made before copies
+ * were kept, the session's account without its name (the sign-in card names it when it learns it).
+ * A 401 drops the copies and the mark before any other answer comes.
  */
-export function learnOwner(): void {
-  if (kept.owner() !== '' || window.XHNet.inApp()) {
-    unowned = [];
-    return;
-  }
-  window.XHNet.getJSON<{ loggedIn?: unknown; user?: { id?: unknown } }>('/api/auth/me').then(
-    async (me) => {
-      const owner = me?.loggedIn === true ? ownerOf(me.user?.id, window.XHNet.base() || location.origin) : '';
-      const answers = unowned;
-      unowned = [];
-      if (owner === '' || kept.owner() !== '') return;
-      await kept.setOwner(owner);
-      for (const a of answers) await kept.keep(owner, a.path, a.record);
-    },
-    () => {
-      unowned = [];
-    },
-  );
+function ownerNow(): string {
+  const owner = kept.owner();
+  if (owner !== '' || window.XHNet.inApp()) return owner;
+  const unnamed = unnamedOwner(window.XHNet.base() || location.origin);
+  void kept.setOwner(unnamed);
+  return unnamed;
 }
 
 /** The page's own watch: the browser going back online, or the page coming back into view. */

@@ -51,6 +51,14 @@ export function ownerOf(accountId: unknown, server: string): string {
   return id === '' ? '' : `${id}@${server}`;
 }
 
+/**
+ * The owner of copies kept for a sign-in the page has not seen (one made before copies were
+ * kept): the account the session names, whatever its id. A sign-in or sign-out replaces it like
+ * any owner; learning the account's id only names it.
+ */
+export const unnamedOwner = (server: string): string => `*@${server}`;
+export const isUnnamed = (owner: string): boolean => owner.startsWith('*@');
+
 /** An index read back from storage, or null when it is not one (a damaged or foreign entry). */
 export function readIndex(value: unknown): KeptIndex | null {
   if (typeof value !== 'object' || value === null) return null;

@@ -6,7 +6,7 @@
 // sign-in or sign-out cut short by leaving the page never lets one account see another's copies.
 import type { StorageLike } from './token-store.ts';
 import type { XHNetApi } from './net-types.ts';
-import { admit, emptyIndex, keptPath, ownerOf, readIndex, type KeptIndex } from './kept-rules.ts';
+import { admit, emptyIndex, isUnnamed, keptPath, ownerOf, readIndex, type KeptIndex } from './kept-rules.ts';
 
 export const KEPT_CACHE = 'xh-kept';
 /** device storage: the owner of the kept copies, see ownerOf */
@@ -34,6 +34,8 @@ export interface Kept {
   owner(): string;
   /** A sign-in: the mark moves at once; another owner's copies are dropped. */
   setOwner(owner: string): Promise<void>;
+  /** The account of an unnamed owner learnt: its copies stay, now under the account's name. */
+  name(owner: string): Promise<void>;
   /** Keeps an answer of `owner` to `path`, if it is one that is kept and the owner still holds the mark. */
   keep(owner: string, path: string, record: unknown): Promise<void>;
   /** The kept copy of `path` for `owner`, or null. */
@@ -108,13 +110,31 @@ export function createKept(env: KeptEnv): Kept {
     return null;
   }
 
+  const setOwner = (owner: string): Promise<void> => {
+    setMark(owner);
+    return serial(async (store) => {
+      const index = await indexOf(store);
+      if (index?.owner !== owner) await store.delete(KEPT_CACHE);
+    }, undefined);
+  };
+
   return {
     owner: mark,
-    setOwner(owner) {
+    setOwner,
+    name(owner) {
+      const before = mark();
+      if (!isUnnamed(before) || owner === '' || before.slice(1) !== owner.slice(owner.indexOf('@'))) return setOwner(owner);
       setMark(owner);
       return serial(async (store) => {
         const index = await indexOf(store);
-        if (index?.owner !== owner) await store.delete(KEPT_CACHE);
+        if (!index) return;
+        if (index.owner !== before) {
+          await store.delete(KEPT_CACHE);
+          return;
+        }
+        const cache = await store.open(KEPT_CACHE);
+        await cache.put(url(INDEX_PATH), new Response(JSON.stringify({ ...index, owner }), { headers: { 'Content-Type': 'application/json' } }));
+        if (mark() !== owner) await store.delete(KEPT_CACHE);
       }, undefined);
     },
     keep(owner, path, record) {
@@ -185,5 +205,5 @@ export function followSession(net: XHNetApi, me: { loggedIn?: unknown; user?: { 
     return;
   }
   const owner = me.loggedIn === true ? ownerOf(me.user?.id, net.base() || location.origin) : '';
-  if (owner !== '' && owner !== kept.owner()) void kept.setOwner(owner);
+  if (owner !== '' && owner !== kept.owner()) void kept.name(owner);
 }

@@ -8,6 +8,7 @@ import {
   OFFLINE_LINE,
   ownerOf,
   readIndex,
+  unnamedOwner,
   type KeptIndex,
 } from '../../../../src/client/shared/kept-rules.ts';
 import { createKept, INDEX_PATH, KEPT_CACHE, OWNER_KEY } from '../../../../src/client/shared/kept.ts';
@@ -211,6 +212,33 @@ describe('the kept copies of the account signed in', () => {
     await t.kept.keep(A, month, { title: 'A' });
     await t.kept.setOwner(A);
     expect((await t.kept.read(A, month))?.record).toEqual({ title: 'A' });
+  });
+
+  it('copies of a sign-in the page never saw keep their place once its account is named, and go when another signs in', async () => {
+    const t = setUp();
+    const unnamed = unnamedOwner('https://cal.example');
+    await t.kept.setOwner(unnamed);
+    await t.kept.keep(unnamed, month, { title: 'A' });
+    await t.kept.name(A);
+    expect(t.kept.owner()).toBe(A);
+    expect((await t.kept.read(A, month))?.record).toEqual({ title: 'A' });
+    expect(await t.kept.read(unnamed, month)).toBeNull();
+
+    // naming is for an unnamed owner only: a named one is replaced, its copies dropped
+    await t.kept.name(B);
+    expect(t.stores.has(KEPT_CACHE)).toBe(false);
+
+    const u = setUp();
+    await u.kept.setOwner(unnamed);
+    await u.kept.keep(unnamed, month, {});
+    await u.kept.setOwner(B);
+    expect(u.stores.has(KEPT_CACHE)).toBe(false);
+    // an unnamed owner of another server is not this account's
+    const v = setUp();
+    await v.kept.setOwner(unnamedOwner('https://other.example'));
+    await v.kept.keep(unnamedOwner('https://other.example'), month, {});
+    await v.kept.name(A);
+    expect(v.stores.has(KEPT_CACHE)).toBe(false);
   });
 
   it('a sign-out drops the mark and every copy', async () => {
