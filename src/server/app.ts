@@ -28,6 +28,8 @@ import { notesFeature } from './features/notes/routes.ts';
 import { membersFeature } from './features/members/routes.ts';
 import { siteFeature } from './features/site/routes.ts';
 import { feedFeature } from './features/feed/routes.ts';
+import { holidaysFeature } from './features/holidays/routes.ts';
+import { holidayBooks } from './features/holidays/book.ts';
 import { adminFeature } from './features/admin/routes.ts';
 import { backupsFor, storageFeature } from './features/storage/routes.ts';
 import { requestLog } from './logging/index.ts';
@@ -70,6 +72,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     config.tlsCert !== ''
       ? { key: fs.readFileSync(config.tlsKey), cert: fs.readFileSync(config.tlsCert) }
       : null;
+  // a malformed holidays.json stops the start: a wrong day off is worse than none
+  const holidays = holidayBooks(config.dataDir);
   // every feature of the service, in its scopes; the calendar composes what the others add per day
   const features: Feature[] = [
     pingFeature,
@@ -79,7 +83,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     adminFeature,
     storageFeature(),
     siteFeature,
-    feedFeature(),
+    feedFeature(holidays),
+    holidaysFeature(holidays),
   ];
   const app = Fastify({
     ...requestLog(deps.logger, features.flatMap((f) => (f.logMask ? [f.logMask] : []))),
@@ -131,7 +136,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       new HttpError(429, `尝试次数太多，请 ${Math.max(1, Math.ceil(ctx.ttl / 60_000))} 分钟后再试`),
   });
 
-  await registerFeatures(app, [...features, calendarFeature(features.flatMap((f) => (f.calendar ? [f.calendar] : [])))]);
+  const contributors = features.flatMap((f) => (f.calendar ? [f.calendar] : []));
+  await registerFeatures(app, [...features, calendarFeature(contributors, holidays)]);
   await registerSite(app, config);
   return app;
 }

@@ -136,8 +136,9 @@ describe('period records, forecasts and marks', () => {
     const p = (await a.people()).find((x: { id: string }) => x.id === pid);
     // (30 + 31 + 29) / 3 = 30; lengths 5, 6, 4, 5, 5 → 5
     expect(p.stats).toEqual({ cycle: 30, period: 5, mode: 'auto', gaps: 3 });
-    // 2026-10-30 has passed by 2026-12-23: stepped on to 2026-11-29, then 2026-12-29
-    expect(p.forecast[0]).toMatchObject({ start: '2026-12-29', end: '2027-01-02', daysTo: 6 });
+    // 2026-10-30 passed 54 days before 2026-12-23 with no record: more than a cycle late, no date is claimed
+    expect(p.lateDays).toBe(54);
+    expect(p.forecast).toEqual([]);
   });
 
   it('the month marks records and forecasts with idx across the month’s edges, the legend lists the member', async () => {

@@ -50,6 +50,7 @@ describe('saving members', () => {
       records: [],
       stats: { cycle: 28, period: 5, mode: 'fixed', gaps: 0 },
       forecast: [],
+      lateDays: 0,
       anniversaries: [
         { id: expect.any(String), title: '结婚纪念日', date: '1988-10-01', repeat: 'year' },
         { id: expect.any(String), title: '退休', date: '2020-07-01', repeat: 'none' },

@@ -35,6 +35,14 @@ describe('today’s occasions above the month grid', () => {
     expect(await texts(page)).toEqual(['今天 · 小雅 结婚纪念日 · 15 周年', '明天 · 外婆 农历生日（八月十五）· 87 岁']);
     expect(asked.filter((p) => p !== '/api/ping' && p !== '/api/month')).toEqual([]);
 
+    // the newest record decides: October drawn again from the page's cache keeps November's line
+    await a.ok('/api/people', personBody({ name: '小宝', birthday: '2020-09-24' }));
+    await page.getByRole('button', { name: '下个月' }).click();
+    await expect.poll(() => texts(page)).toContain('今天 · 小宝 生日 · 6 岁');
+    await page.getByRole('button', { name: '上个月' }).click();
+    await expect.poll(() => page.locator('#monthTitle').textContent()).toBe('2026年10月');
+    expect(await texts(page)).toEqual(['今天 · 小雅 结婚纪念日 · 15 周年', '今天 · 小宝 生日 · 6 岁', '明天 · 外婆 农历生日（八月十五）· 87 岁']);
+
     // a tap opens that day
     await lines(page).filter({ hasText: '外婆' }).click();
     await expect.poll(() => page.locator('#daySheet').getAttribute('aria-hidden')).toBe('false');

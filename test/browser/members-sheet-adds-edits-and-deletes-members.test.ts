@@ -356,7 +356,8 @@ describe('the members sheet', () => {
     token = seedUser(svc.db).token;
     const id = await addMember(svc, token, { name: '妈妈', color: '#c2185b', records: [['2027-01-02', '2027-01-05'], ['2026-12-05', '2026-12-09']] });
     await open();
-    await expect.poll(() => page.locator('#cycOverlay .cyc-bar[data-from="2027-01-02"]').count()).toBe(1);
+    // the recorded bar: once it is gone, the period expected on 2 January stays striped (a pred bar)
+    await expect.poll(() => page.locator('#cycOverlay .cyc-bar:not(.pred)[data-from="2027-01-02"]').count()).toBe(1);
     const chip = card('妈妈').locator('.chip-rec', { hasText: '1月2日–1月5日' });
     const recId = await chip.getAttribute('data-rec');
     let mark = calls.length;
@@ -365,7 +366,7 @@ describe('the members sheet', () => {
     expect(posts(since(mark))).toEqual([{ method: 'POST', path: '/api/people/record', body: { action: 'remove', pid: id, id: recId } }]);
     expect(dialogs).toEqual([]);
     expect(await card('妈妈').locator('.chip-rec').allInnerTexts()).toHaveLength(1);
-    await expect.poll(() => page.locator('#cycOverlay .cyc-bar[data-from="2027-01-02"]').count()).toBe(0);
+    await expect.poll(() => page.locator('#cycOverlay .cyc-bar:not(.pred)[data-from="2027-01-02"]').count()).toBe(0);
 
     await card('妈妈').getByRole('button', { name: '编辑' }).click();
     confirmAnswer = false;

@@ -1,8 +1,9 @@
-// The console page: the gate, the header, the tabs, then the users and storage panes.
+// The console page: the gate, the header, the tabs, then the users, storage and holiday panes.
 import { api, CALENDAR_PAGE, LOGIN_PAGE } from './api.ts';
 import { MSG } from './users-rules.ts';
 import { refresh, wireUsers } from './users.ts';
 import { loadStorage, wireStorage } from './storage.ts';
+import { wireHolidays } from './holidays.ts';
 
 const net = window.XHNet;
 const inApp = net.inApp();
@@ -10,17 +11,24 @@ const byId = (id: string): HTMLElement => document.getElementById(id)!;
 // nothing of the list or the storage is asked for before the gate has let the visitor in
 let admitted = false;
 
-function selectTab(which: 'users' | 'storage'): void {
-  for (const [tab, pane, name] of [
-    ['tabUsers', 'paneUsers', 'users'],
-    ['tabStorage', 'paneStorage', 'storage'],
-  ] as const) {
+type Tab = 'users' | 'storage' | 'holidays';
+const TABS = [
+  ['tabUsers', 'paneUsers', 'users'],
+  ['tabStorage', 'paneStorage', 'storage'],
+  ['tabHolidays', 'paneHolidays', 'holidays'],
+] as const;
+const holidays = wireHolidays();
+
+function selectTab(which: Tab): void {
+  for (const [tab, pane, name] of TABS) {
     const on = name === which;
     byId(tab).setAttribute('aria-selected', on ? 'true' : 'false');
     byId(tab).tabIndex = on ? 0 : -1;
     byId(pane).hidden = !on;
   }
   if (which === 'storage' && admitted) void loadStorage();
+  if (which === 'holidays' && admitted) void holidays.load();
+  if (admitted) history.replaceState(null, '', which === 'users' ? location.pathname + location.search : `#${which}`);
 }
 
 function wireHeader(): void {
@@ -40,14 +48,14 @@ function wireHeader(): void {
       location.replace(LOGIN_PAGE);
     });
   });
-  byId('tabUsers').addEventListener('click', () => selectTab('users'));
-  byId('tabStorage').addEventListener('click', () => selectTab('storage'));
-  // arrow keys move between the two tabs, as in any tab list
+  for (const [tab, , name] of TABS) byId(tab).addEventListener('click', () => selectTab(name));
+  // arrow keys move between the tabs, as in any tab list
   byId('tabs').addEventListener('keydown', (e) => {
     if (e.key !== 'ArrowLeft' && e.key !== 'ArrowRight') return;
-    const next = byId('tabUsers').getAttribute('aria-selected') === 'true' ? 'storage' : 'users';
-    selectTab(next);
-    byId(next === 'users' ? 'tabUsers' : 'tabStorage').focus();
+    const at = TABS.findIndex(([tab]) => byId(tab).getAttribute('aria-selected') === 'true');
+    const next = TABS[(at + (e.key === 'ArrowRight' ? 1 : TABS.length - 1)) % TABS.length];
+    selectTab(next[2]);
+    byId(next[0]).focus();
   });
 }
 
@@ -63,6 +71,8 @@ async function gate(): Promise<void> {
     admitted = true;
     void refresh();
     void loadStorage();
+    // the calendar's missing-year line links here
+    if (location.hash === '#holidays') selectTab('holidays');
   } catch (err) {
     const status = (err as { status?: number })?.status;
     if (status === 401 || status === 403) return;

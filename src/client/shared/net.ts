@@ -151,7 +151,12 @@ export function createXHNet(env: NetEnv): XHNetApi {
         await ended();
         throw failure('401', 401);
       }
-      if (res.status < 200 || res.status > 299) throw failure(`HTTP ${res.status}`, res.status);
+      if (res.status < 200 || res.status > 299) {
+        const err = failure(`HTTP ${res.status}`, res.status);
+        const said = (await readObject(res)).error;
+        if (typeof said === 'string' && said !== '') err.reason = said;
+        throw err;
+      }
       const text = await res.text();
       try {
         return JSON.parse(text) as T;

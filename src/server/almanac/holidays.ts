@@ -1,6 +1,8 @@
-// Public holidays and make-up working days: the lunar library's table, and for the years it
-// lacks (or gets wrong) an administrator's holidays.json in the data directory.
+// Public holidays and make-up working days. A year's arrangement comes from the first of: the years
+// entered in the console (stored data, handed in by the caller), the data directory's
+// holidays.json (read at start), the lunar library's table.
 import type { Holiday } from '../../shared/records/month.ts';
+import type { HolidayDay, HolidaySource } from '../../shared/records/holidays.ts';
 import fs from 'node:fs';
 import path from 'node:path';
 import { HolidayUtil } from 'lunar-typescript';
@@ -60,50 +62,134 @@ export function parseHolidayFile(raw: unknown, file = HOLIDAY_FILE_NAME): Holida
 
 export type HolidayLookup = (y: number, m: number, d: number, key: string) => HolidayMark | null;
 
+/** Years each a map of date key to mark: the file's years, or those entered in the console. */
+export type HolidayYears = ReadonlyMap<number, ReadonlyMap<string, HolidayMark>>;
+
+/**
+ * The library's table as arrangements: the days each year's notice set, by the holiday they
+ * belong to (a 元旦 run may begin in the December before). Read once through the library's own
+ * getters; the first entry for a date wins, as in the library's lookup.
+ */
+let libraryYears: Map<number, Map<string, HolidayMark>> | null = null;
+
+function library(): Map<number, Map<string, HolidayMark>> {
+  if (libraryYears) return libraryYears;
+  const years = new Map<number, Map<string, HolidayMark>>();
+  const seen = new Set<string>();
+  for (let y = LIBRARY_DATES.first; y <= LIBRARY_DATES.last; y++) {
+    for (const h of HolidayUtil.getHolidays(y)) {
+      const key = h.getDay();
+      if (seen.has(key)) continue;
+      seen.add(key);
+      const year = Number(h.getTarget().slice(0, 4));
+      let days = years.get(year);
+      if (!days) years.set(year, (days = new Map()));
+      days.set(key, Object.freeze({ name: h.getName(), work: h.isWork() }));
+    }
+  }
+  return (libraryYears = years);
+}
+
 /** The library's table is records of 18 characters in date order, each beginning with its date. */
 const RECORD = 18;
-const LIBRARY_YEARS = {
+const LIBRARY_DATES = {
   first: Number(HolidayUtil.DATA.slice(0, 4)),
   last: Number(HolidayUtil.DATA.slice(HolidayUtil.DATA.length - RECORD, HolidayUtil.DATA.length - RECORD + 4)),
 };
 
-/**
- * The library's table read once per year into a map by date key: its own lookup searches a long
- * string on every call. The first entry for a date wins, as in the library's lookup.
- */
-function libraryYear(y: number): Map<string, HolidayMark> {
-  const days = new Map<string, HolidayMark>();
-  // outside its table the library's search takes milliseconds to find nothing
-  if (y < LIBRARY_YEARS.first || y > LIBRARY_YEARS.last) return days;
-  for (const h of HolidayUtil.getHolidays(y)) {
-    const key = h.getDay();
-    if (!days.has(key)) days.set(key, Object.freeze({ name: h.getName(), work: h.isWork() }));
-  }
-  return days;
+/** A year's arrangement in force and where it comes from. */
+export interface HolidayArrangement {
+  year: number;
+  source: Exclude<HolidaySource, 'none'>;
+  /** date key → mark, in date order */
+  days: ReadonlyMap<string, HolidayMark>;
 }
 
-export function createHolidays(extra: HolidayFile = new Map()): HolidayLookup {
-  const years = new Map<number, Map<string, HolidayMark>>(extra);
-  return (y, _m, _d, key) => {
-    let days = years.get(y);
-    if (!days) {
-      days = libraryYear(y);
-      years.set(y, days);
+/**
+ * Whether a year's arrangement is known: `listed`; `missing` (the calendar says so); `early`, a
+ * year before the first one any source covers (nothing to say).
+ */
+export type HolidayCoverage = 'listed' | 'missing' | 'early';
+
+export interface HolidayBook {
+  /** a date's mark: its own year's arrangement, else the next year's (a 元旦 run begun in December) */
+  mark(key: string): HolidayMark | null;
+  arrangement(year: number): HolidayArrangement | null;
+  /** what is in force for a year once its entered arrangement is removed */
+  beneath(year: number): HolidayArrangement | null;
+  coverage(year: number): HolidayCoverage;
+  /** every year some source has an arrangement for, in order */
+  years(): number[];
+  /** every marked date from one date key to another (both included), in date order */
+  between(from: string, to: string): HolidayDay[];
+}
+
+const sortedDays = (days: ReadonlyMap<string, HolidayMark>): Map<string, HolidayMark> =>
+  new Map([...days].sort(([a], [b]) => (a < b ? -1 : 1)));
+
+/** The arrangements in force over entered years (stored data) and the file's (read at start). */
+export function createHolidayBook(sources: { entered?: HolidayYears; file?: HolidayYears } = {}): HolidayBook {
+  const entered = sources.entered ?? new Map();
+  const file = sources.file ?? new Map();
+  const lib = library();
+  const arrangements = new Map<number, HolidayArrangement | null>();
+  const datesOfYear = new Map<number, Map<string, HolidayMark>>();
+
+  function underneath(year: number): HolidayArrangement | null {
+    const inFile = file.get(year);
+    if (inFile) return { year, source: 'file', days: sortedDays(inFile) };
+    const inLibrary = lib.get(year);
+    return inLibrary ? { year, source: 'library', days: inLibrary } : null;
+  }
+
+  function arrangement(year: number): HolidayArrangement | null {
+    let found = arrangements.get(year);
+    if (found === undefined) {
+      const own = entered.get(year);
+      found = own ? { year, source: 'entered', days: sortedDays(own) } : underneath(year);
+      arrangements.set(year, found);
     }
-    return days.get(key) ?? null;
+    return found;
+  }
+
+  /** the marks of a year's dates: from its own arrangement, else from the next year's */
+  function marksOf(y: number): Map<string, HolidayMark> {
+    let marks = datesOfYear.get(y);
+    if (marks) return marks;
+    marks = new Map();
+    const prefix = `${y}-`;
+    for (const year of [y + 1, y]) {
+      for (const [key, mark] of arrangement(year)?.days ?? []) if (key.startsWith(prefix)) marks.set(key, mark);
+    }
+    datesOfYear.set(y, marks);
+    return marks;
+  }
+
+  let known: number[] | null = null;
+  const years = () => (known ??= [...new Set([...lib.keys(), ...file.keys(), ...entered.keys()])].sort((a, b) => a - b));
+
+  return {
+    mark: (key) => marksOf(Number(key.slice(0, 4))).get(key) ?? null,
+    arrangement,
+    beneath: underneath,
+    coverage(year) {
+      if (arrangement(year)) return 'listed';
+      const all = years();
+      return all.length > 0 && year > all[0] ? 'missing' : 'early';
+    },
+    years,
+    between(from, to) {
+      const out: HolidayDay[] = [];
+      for (let y = Number(from.slice(0, 4)); y <= Number(to.slice(0, 4)); y++) {
+        for (const [date, mark] of marksOf(y)) if (date >= from && date <= to) out.push({ date, ...mark });
+      }
+      return out.sort((a, b) => (a.date < b.date ? -1 : 1));
+    },
   };
 }
 
-/** A public holiday or make-up working day, with its date key. */
-export interface HolidayDay extends HolidayMark {
-  date: string;
-}
-
-/**
- * Every holiday and make-up working day of a year, in date order, as the lookup has them: the
- * file's list for a year it names, else the library's table. A year that neither knows has none.
- */
-export function holidaysOfYear(extra: HolidayFile, y: number): HolidayDay[] {
-  const days = extra.get(y) ?? libraryYear(y);
-  return [...days].map(([date, mark]) => ({ date, ...mark })).sort((a, b) => (a.date < b.date ? -1 : 1));
+/** The lookup of the library's table and the file's years alone. */
+export function createHolidays(file: HolidayFile = new Map()): HolidayLookup {
+  const book = createHolidayBook({ file });
+  return (_y, _m, _d, key) => book.mark(key);
 }

@@ -6,7 +6,6 @@ import type { DayAlmanac as DayAlmanacRecord, DoubleHour as DoubleHourRecord } f
 import type { Fortune, MonthDay } from '../../shared/records/month.ts';
 import { fortuneOf, tally } from './fortune.ts';
 import { gridDays } from './grid.ts';
-import { createHolidays, type HolidayLookup, type HolidayMark } from './holidays.ts';
 import { Lru } from '../cache/lru.ts';
 import { subLine } from './sub-line.ts';
 import { dayRun, festivalsOf, lunarMonthName, type DayParts } from './day-steps.ts';
@@ -26,19 +25,22 @@ export {
   solarOfLunar,
 } from './lunar.ts';
 export type { LunarDate } from './lunar.ts';
-export { createHolidays, holidaysOfYear, loadHolidayFile, parseHolidayFile, HolidayFileError } from './holidays.ts';
+export { createHolidayBook, createHolidays, loadHolidayFile, parseHolidayFile, HolidayFileError } from './holidays.ts';
 export type { Fortune, FortuneLevel } from './fortune.ts';
-export type { HolidayDay, HolidayFile, HolidayMark } from './holidays.ts';
+export type { HolidayArrangement, HolidayBook, HolidayCoverage, HolidayFile, HolidayMark, HolidayYears } from './holidays.ts';
 /** A double-hour as computed: its 宜 always there. */
 export type DoubleHour = Required<DoubleHourRecord>;
 
 /** The day's almanac as computed: every field the record lets a page do without is there. */
 type AlwaysThere = 'nextJieQi' | 'yueXiang' | 'jiShen' | 'xiongSha';
-export type DayAlmanac = Omit<DayAlmanacRecord, AlwaysThere | 'times'> &
+export type DayAlmanac = Omit<DayAlmanacRecord, AlwaysThere | 'times' | 'holiday'> &
   Required<Pick<DayAlmanacRecord, AlwaysThere>> & { times: DoubleHour[] };
 
-/** A day of the grid as the almanac knows it: the same for every account. */
-export type MonthCell = Omit<MonthDay, 'ev' | 'notes' | 'tasks' | 'cyc'>;
+/**
+ * A day of the grid as the almanac knows it: the same for every account, for good. Holidays are
+ * not the almanac's: an administrator may enter a year's arrangement at any time.
+ */
+export type MonthCell = Omit<MonthDay, 'ev' | 'notes' | 'tasks' | 'cyc' | 'holiday'>;
 
 /** The month record without anything personal: the same for every account, so it is cached. */
 export interface MonthBase {
@@ -115,7 +117,6 @@ const estimate = (value: unknown) => 2 * JSON.stringify(value).length;
 const estimateDay = (day: DayAlmanac) => estimate({ ...day, times: [] });
 
 export interface AlmanacOptions {
-  holidays?: HolidayLookup;
   /** most days (and grid cells) kept */
   cacheDays?: number;
   /** most months kept */
@@ -125,7 +126,6 @@ export interface AlmanacOptions {
 }
 
 export function createAlmanac(opts: AlmanacOptions = {}): Almanac {
-  const holidayOf = opts.holidays ?? createHolidays();
   const budget = { ...CACHE_BUDGET, ...opts.budget };
   const cells = new Lru<string, CellFacts>(opts.cacheDays ?? 20_000, budget.cellBytes, estimate);
   const months = new Lru<string, MonthBase>(opts.cacheMonths ?? 5_000, budget.monthBytes, estimate);
@@ -133,7 +133,6 @@ export function createAlmanac(opts: AlmanacOptions = {}): Almanac {
   if (hoursByCycleDay[59] === undefined) setTimeout(fillDoubleHours, FILL_AFTER_MS, 0).unref();
 
   function cellFacts(ymd: Ymd, key: string, parts: DayParts): CellFacts {
-    const holiday = holidayOf(ymd.y, ymd.m, ymd.d, key);
     const { festivals, jieQi, lunarDayNumber, lunarDay, lunarMonth } = parts;
     const facts: CellFacts = freeze({
       cell: {
@@ -144,7 +143,6 @@ export function createAlmanac(opts: AlmanacOptions = {}): Almanac {
         dow: parts.dow,
         ...subLine({ festivals, jieQi, lunarDayNumber, lunarDay, lunarMonth }),
         fortune: fortuneOf(parts),
-        ...(holiday ? { holiday } : {}),
       },
       lunarMonth,
       yearGanZhiByLiChun: parts.yearGanZhiByLiChun,
@@ -194,7 +192,7 @@ export function createAlmanac(opts: AlmanacOptions = {}): Almanac {
     const key = dateKey(year, monthNo, dayNo);
     const hit = days.get(key);
     if (hit) return hit;
-    const record = freeze(computeDay(year, monthNo, dayNo, key, holidayOf(year, monthNo, dayNo, key)));
+    const record = freeze(computeDay(year, monthNo, dayNo, key));
     days.set(key, record);
     return record;
   }
@@ -258,7 +256,7 @@ function fillDoubleHours(from = 0): void {
 }
 const FILL_AFTER_MS = 300;
 
-function computeDay(year: number, month: number, day: number, key: string, holiday: HolidayMark | null): DayAlmanac {
+function computeDay(year: number, month: number, day: number, key: string): DayAlmanac {
   const solar = Solar.fromYmd(year, month, day);
   const lunar = solar.getLunar();
   const next = lunar.getNextJieQi(true);
@@ -280,7 +278,6 @@ function computeDay(year: number, month: number, day: number, key: string, holid
     jieQi: lunar.getJieQi(),
     nextJieQi: { name: next.getName(), date: next.getSolar().toYmd() },
     festivals: festivalsOf(solar, lunar),
-    ...(holiday ? { holiday } : {}),
     isLeapMonth: lunar.getMonth() < 0,
     lunarMonth: lunarMonthName(lunar),
     lunarDay: lunar.getDayInChinese(),

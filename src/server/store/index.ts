@@ -7,6 +7,7 @@ import { createDayMarks, createNotes, createTasks } from '../features/notes/repo
 import { createMembers } from '../features/members/repository.ts';
 import { createFeeds } from '../features/feed/repository.ts';
 import { createAdminAccounts } from '../features/admin/repository.ts';
+import { createHolidayYears } from '../features/holidays/repository.ts';
 import { createSnapshots } from './snapshot/database.ts';
 
 export { databaseFile, type Db } from './open.ts';
@@ -29,6 +30,7 @@ function repositories(db: Db, now: () => number) {
     members: createMembers(db, now),
     feeds: createFeeds(db, now),
     adminAccounts: createAdminAccounts(db),
+    holidays: createHolidayYears(db, now),
     snapshots: createSnapshots(db),
   };
 }

@@ -41,6 +41,8 @@ export const PeriodRecord = Type.Object({
   id: Type.String(),
   start: DateKey,
   end: DateKey,
+  /** true for a record left out of the statistics (不计入统计); missing otherwise */
+  excluded: Type.Optional(Type.Boolean()),
 });
 export type PeriodRecord = Static<typeof PeriodRecord>;
 
@@ -62,6 +64,17 @@ export const CycleStats = Type.Object({
   gaps: Type.Integer(),
 });
 export type CycleStats = Static<typeof CycleStats>;
+
+/** The variation of the last cycles counted: their shortest and longest, and whether they keep within 7 days. */
+export const CycleSpread = Type.Object({
+  shortest: Type.Integer(),
+  longest: Type.Integer(),
+  /** "周期规律": the shortest and the longest lie at most 7 days apart */
+  regular: Type.Boolean(),
+  /** how many cycles were looked at (3 to 6) */
+  cycles: Type.Integer(),
+});
+export type CycleSpread = Static<typeof CycleSpread>;
 
 /** One forecast period with its ovulation day, fertile window and safe window. */
 export const Forecast = Type.Object({
@@ -106,8 +119,15 @@ export const Person = Type.Object({
   /** newest first, so the card's first chips are the latest periods */
   records: Type.Array(PeriodRecord),
   stats: CycleStats,
-  /** the next 12 periods, the next one first; empty without tracking or records */
+  /** shortest and longest of the last cycles counted and their regularity; missing under 3 cycles */
+  spread: Type.Optional(CycleSpread),
+  /**
+   * the next 12 periods, the next one first; empty without tracking or records, and once the
+   * next period is later than a whole cycle. A late next period stays first, `daysTo` 0 or less
+   */
   forecast: Type.Array(Forecast),
+  /** days since the expected start of the next period with no record since; 0 when not late (an older service leaves it out) */
+  lateDays: Type.Optional(Type.Integer()),
   /** in the order saved */
   anniversaries: Type.Array(Anniversary),
 });

@@ -18,6 +18,21 @@ export const HolidayRecord = Type.Object({
 });
 export type Holiday = Static<typeof HolidayRecord>;
 
+/**
+ * Whether the month's year has its public-holiday arrangement: `listed`; `missing`, which the
+ * month says in one quiet line; `early`, a year before the first the data covers (nothing said).
+ */
+export const HOLIDAY_COVERAGE = ['listed', 'missing', 'early'] as const;
+export type HolidayCoverage = (typeof HOLIDAY_COVERAGE)[number];
+
+export const HolidayYearStateRecord = Type.Object({
+  year: Type.Integer(),
+  coverage: ClosedSet(HOLIDAY_COVERAGE),
+  /** sent for an administrator, who can enter a missing year in the console */
+  canEnter: Type.Optional(Type.Boolean()),
+});
+export type HolidayYearState = Static<typeof HolidayYearStateRecord>;
+
 export const SUB_TYPES = ['festival', 'jieqi', 'lunar'] as const;
 export type SubType = (typeof SUB_TYPES)[number];
 
@@ -125,6 +140,8 @@ export const MonthRecord = Type.Object({
   stats: MonthStatsRecord,
   /** today's date key in the service's time zone */
   today: Type.String(),
+  /** the month's year and its holiday arrangement; a page without it says nothing */
+  holidayYear: Type.Optional(HolidayYearStateRecord),
   /** whole weeks, Monday first; the service sends every field, optional ones a page must do without */
   days: Type.Array(MonthDayRecord),
   /** always sent; a page reads a missing list as empty */

@@ -91,9 +91,20 @@ export const PersonBody = Type.Object(
 );
 export type PersonBody = Static<typeof PersonBody>;
 
+const RecordId = Type.String({
+  minLength: 1,
+  maxLength: ID_BOUND,
+  title: '经期记录编号',
+  missingMessage: '缺少经期记录编号',
+  errorMessage: { minLength: '缺少经期记录编号' },
+});
+const Excluded = Type.Boolean({ title: '不计入统计' });
+
 /**
  * POST /api/people/record: add `start`–`end` (`end` '' or missing is the start day; a start equal
- * to a record's start sets that record's end), or with `action: "remove"` remove record `id`.
+ * to a record's start sets that record's end; `excluded` leaves it out of the statistics), with
+ * `action: "exclude"` set whether record `id` is left out of the statistics, or with
+ * `action: "remove"` remove record `id`.
  */
 export const RecordBody = ByAction({
   '': Type.Object(
@@ -102,6 +113,16 @@ export const RecordBody = ByAction({
       pid: MemberId,
       start: DateKey('开始日期', '缺少开始日期'),
       end: Type.Optional(DateKeyOrNone('结束日期')),
+      excluded: Type.Optional(Excluded),
+    },
+    closed,
+  ),
+  exclude: Type.Object(
+    {
+      action: Action('exclude'),
+      pid: MemberId,
+      id: RecordId,
+      excluded: Excluded,
     },
     closed,
   ),
@@ -109,13 +130,7 @@ export const RecordBody = ByAction({
     {
       action: Action('remove'),
       pid: MemberId,
-      id: Type.String({
-        minLength: 1,
-        maxLength: ID_BOUND,
-        title: '经期记录编号',
-        missingMessage: '缺少经期记录编号',
-        errorMessage: { minLength: '缺少经期记录编号' },
-      }),
+      id: RecordId,
     },
     closed,
   ),

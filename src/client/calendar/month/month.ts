@@ -20,6 +20,11 @@ export interface LoadOptions {
 
 /** only the latest load draws; a reload draws only once the latest load is on screen */
 const loads = latestOnly();
+/**
+ * today's occasions as the newest month record from the service has them: every record carries
+ * them, and a month drawn from the cache may be older than a change made since
+ */
+let newestOccasions: Month['occasions'] = [];
 /** the month the latest load is still fetching; the arrows step on from it, so two quick taps move two months */
 let pending: { year: number; month: number } | null = null;
 
@@ -47,16 +52,16 @@ export function renderMonth(rec: Month): void {
     grid.innerHTML = html`${(rec.days ?? []).map((d) => dayCell(d, rec.today, state.selected))}`.markup;
   }
   renderCycLegend(rec.people ?? []);
-  renderOccasions(rec);
+  renderOccasions();
   // the bars are measured against the cells, which have their places only after layout
   requestAnimationFrame(() => buildCycOverlay());
 }
 
 /** Today's and tomorrow's occasions above the grid; the line is gone when there are none. */
-function renderOccasions(rec: Month): void {
+function renderOccasions(): void {
   const line = $('occasions');
   if (!line) return;
-  const shown = occasionsOf(rec);
+  const shown = occasionsOf({ occasions: newestOccasions });
   line.innerHTML = occasionsMarkup(shown).markup;
   line.hidden = shown.lines.length === 0;
 }
@@ -123,6 +128,8 @@ export function loadMonth(year: number, month: number, opts: LoadOptions = {}): 
     (rec) => {
       // a kept copy is shown, never remembered: the next visit asks the service again
       if (keptAt(rec) === null) cache.set(key, rec);
+      // an answer overtaken by a later request may be from before the day turned
+      if (turn.isLatest()) newestOccasions = rec.occasions;
       draw(rec);
     },
     (err) => {
@@ -143,7 +150,9 @@ export function reloadMonth(): Promise<void> {
   return getJSON<Month>(monthPath(year, month)).then(
     (rec) => {
       if (keptAt(rec) === null) cache.set(key, rec);
+      newestOccasions = rec.occasions;
       if (state.year === year && state.month === month && loads.isSettled()) renderMonth(rec);
+      else renderOccasions();
     },
     () => {
       // the screen stays as it was

@@ -3,7 +3,7 @@
 // features, objects merge, so two features may both add reminders or period marks.
 import type { Store } from '../../store/index.ts';
 import type { CycleInfo, DayAlmanac, Day } from '../../../shared/records/day.ts';
-import type { Month, MonthDay } from '../../../shared/records/month.ts';
+import type { Holiday, HolidayYearState, Month, MonthDay } from '../../../shared/records/month.ts';
 import type { MonthBase } from '../../almanac/index.ts';
 
 /** What a contributor is told about the request. */
@@ -39,6 +39,15 @@ export interface CalendarContributor {
   month?(ctx: CalendarContext, from: string, to: string): MonthContribution;
   /** the feature's part of one day's cycleInfo */
   day?(ctx: CalendarContext, date: string): Partial<CycleInfo>;
+}
+
+/**
+ * The public holidays laid over the almanac's days (which never carry them: an administrator may
+ * enter a year at any time) and what the month says of its year's arrangement.
+ */
+export interface HolidayOverlay {
+  mark(date: string): Holiday | null;
+  yearState(year: number): HolidayYearState;
 }
 
 declare module '../../http/scopes.ts' {
@@ -101,8 +110,13 @@ export function composeMonth(
   base: MonthBase,
   contributors: readonly CalendarContributor[],
   ctx: CalendarContext,
+  holidays?: HolidayOverlay,
 ): Month {
   const parts = monthParts(contributors, ctx, base.from, base.to);
+  const holidayOf = (date: string) => {
+    const holiday = holidays?.mark(date);
+    return holiday ? { holiday } : {};
+  };
   return {
     year: base.year,
     month: base.month,
@@ -112,7 +126,8 @@ export function composeMonth(
     lunarMonthName: base.lunarMonthName,
     stats: base.stats,
     today: ctx.today,
-    days: base.days.map((cell): MonthDay => ({ ...cell, ...(personalOf(parts, cell.date) ?? noPersonal()) })),
+    ...(holidays ? { holidayYear: holidays.yearState(base.year) } : {}),
+    days: base.days.map((cell): MonthDay => ({ ...cell, ...holidayOf(cell.date), ...(personalOf(parts, cell.date) ?? noPersonal()) })),
     ...monthFields(parts),
   };
 }
@@ -136,8 +151,10 @@ export function composeDay(
   almanac: DayAlmanac,
   contributors: readonly CalendarContributor[],
   ctx: CalendarContext,
+  holidays?: HolidayOverlay,
 ): Day {
-  return { ...almanac, cycleInfo: composeCycleInfo(contributors, ctx, almanac.date) };
+  const holiday = holidays?.mark(almanac.date);
+  return { ...almanac, ...(holiday ? { holiday } : {}), cycleInfo: composeCycleInfo(contributors, ctx, almanac.date) };
 }
 
 /** Items grouped by their `date`, each turned into what a day carries. */

@@ -1,18 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError } from '../../http/errors.ts';
 import type { Feature } from '../../http/scopes.ts';
-import {
-  createAlmanac,
-  createHolidays,
-  isRealDate,
-  loadHolidayFile,
-  MAX_YEAR,
-  MIN_YEAR,
-  todayKey,
-} from '../../almanac/index.ts';
+import { createAlmanac, isRealDate, MAX_YEAR, MIN_YEAR, todayKey } from '../../almanac/index.ts';
 import { DayQuery, DayRecord, type DayQueryInput } from '../../../shared/records/day.ts';
 import { MonthQuery, MonthRecord, type MonthQueryInput } from '../../../shared/records/month.ts';
-import { composeCycleInfo, monthParts, type CalendarContext, type CalendarContributor } from './compose.ts';
+import { composeCycleInfo, monthParts, type CalendarContext, type CalendarContributor, type HolidayOverlay } from './compose.ts';
+import type { HolidayBooks } from '../holidays/book.ts';
 import { createRecordWriter } from './serialize.ts';
 import { DataCache } from '../../cache/data-cache.ts';
 import { addVary } from '../../http/origin.ts';
@@ -42,12 +35,14 @@ function checkMonth(text: string): number {
   return month;
 }
 
-/** The month and day records, composed from the almanac and every feature's contribution. */
-export function calendarFeature(contributors: readonly CalendarContributor[]): Feature {
+/**
+ * The month and day records, composed from the almanac, the holidays in force over it and every
+ * feature's contribution.
+ */
+export function calendarFeature(contributors: readonly CalendarContributor[], holidays: HolidayBooks): Feature {
   async function calendarRoutes(app: FastifyInstance): Promise<void> {
     const { config, now } = app.deps;
-    // a malformed holiday file stops the start: a wrong day off is worse than none
-    const almanac = createAlmanac({ holidays: createHolidays(loadHolidayFile(config.dataDir)) });
+    const almanac = createAlmanac();
     const write = createRecordWriter();
     const context = (userId: string, generation: number): CalendarContext => ({
       store: app.store,
@@ -63,14 +58,20 @@ export function calendarFeature(contributors: readonly CalendarContributor[]): F
       request: FastifyRequest,
       reply: FastifyReply,
       key: string,
-      make: (ctx: CalendarContext) => string,
+      make: (ctx: CalendarContext, overlay: HolidayOverlay) => string,
     ): Buffer => {
       const generation = request.generation >= 0 ? request.generation : app.store.generation();
       const ctx = context(request.user.id, generation);
       const cacheKey = `${request.user.id} ${key}`;
       let kept = answers.get(cacheKey, generation, ctx.today);
       if (kept === undefined) {
-        kept = { body: Buffer.from(make(ctx)), encoded: {} };
+        const book = holidays.of(app.store, generation);
+        const canEnter = request.user.role === 'admin';
+        const overlay: HolidayOverlay = {
+          mark: book.mark,
+          yearState: (year) => ({ year, coverage: book.coverage(year), ...(canEnter ? { canEnter } : {}) }),
+        };
+        kept = { body: Buffer.from(make(ctx, overlay)), encoded: {} };
         answers.set(cacheKey, generation, kept, ctx.today);
       }
       reply.type(JSON_TYPE);
@@ -90,9 +91,9 @@ export function calendarFeature(contributors: readonly CalendarContributor[]): F
         const year = checkYear(request.query.year);
         const month = checkMonth(request.query.month);
         // the text its response schema's serialiser writes, with the shared part written once
-        return answerOf(request, reply, `${year}-${month}`, (ctx) => {
+        return answerOf(request, reply, `${year}-${month}`, (ctx, overlay) => {
           const base = almanac.month(year, month);
-          return write.month(base, monthParts(contributors, ctx, base.from, base.to), ctx.today);
+          return write.month(base, monthParts(contributors, ctx, base.from, base.to), ctx.today, overlay);
         });
       },
     );
@@ -105,9 +106,9 @@ export function calendarFeature(contributors: readonly CalendarContributor[]): F
         const month = checkMonth(request.query.month);
         const day = Number(request.query.day);
         if (!isRealDate(year, month, day)) throw new HttpError(400, `${year}年${month}月没有${day}日`);
-        return answerOf(request, reply, `${year}-${month}-${day}`, (ctx) => {
+        return answerOf(request, reply, `${year}-${month}-${day}`, (ctx, overlay) => {
           const almanacDay = almanac.day(year, month, day);
-          return write.day(almanacDay, composeCycleInfo(contributors, ctx, almanacDay.date));
+          return write.day(almanacDay, composeCycleInfo(contributors, ctx, almanacDay.date), overlay);
         });
       },
     );

@@ -5,19 +5,27 @@
 import fastJson from 'fast-json-stringify';
 import { Type } from '@sinclair/typebox';
 import { CycleInfoRecord, DayAlmanacRecord, type CycleInfo, type DayAlmanac } from '../../../shared/records/day.ts';
-import { MonthDayRecord, MonthRecord } from '../../../shared/records/month.ts';
+import { HolidayRecord, HolidayYearStateRecord, MonthDayRecord, MonthRecord } from '../../../shared/records/month.ts';
 import type { MonthBase } from '../../almanac/index.ts';
 import { Lru } from '../../cache/lru.ts';
-import { MONTH_FIELDS, monthFields, personalOf, PERSONAL_FIELDS, type MonthContribution } from './compose.ts';
+import { MONTH_FIELDS, monthFields, personalOf, PERSONAL_FIELDS, type HolidayOverlay, type MonthContribution } from './compose.ts';
 
 const HEAD_FIELDS = ['year', 'month', 'title', 'ganZhiYear', 'shengXiao', 'lunarMonthName', 'stats'] as const;
 
 const writeHead = fastJson(Type.Pick(MonthRecord, HEAD_FIELDS));
-const writeCell = fastJson(Type.Omit(MonthDayRecord, PERSONAL_FIELDS));
+const writeCell = fastJson(Type.Omit(MonthDayRecord, [...PERSONAL_FIELDS, 'holiday']));
+const writeHoliday = fastJson(HolidayRecord);
+const writeHolidayYear = fastJson(HolidayYearStateRecord);
 const writePersonal = fastJson(Type.Pick(MonthDayRecord, PERSONAL_FIELDS));
 const writeTail = fastJson(Type.Pick(MonthRecord, MONTH_FIELDS));
 const writeAlmanac = fastJson(DayAlmanacRecord);
 const writeCycleInfo = fastJson(CycleInfoRecord);
+
+/** A day's holiday as a field to follow others; nothing on a day without one. */
+function holidayField(holidays: HolidayOverlay | undefined, date: string): string {
+  const mark = holidays?.mark(date);
+  return mark ? `,"holiday":${writeHoliday(mark)}` : '';
+}
 
 /** An object's JSON without its closing brace, for more fields to follow. */
 const open = (json: string) => json.slice(0, -1);
@@ -59,23 +67,25 @@ export function createRecordWriter(budget = SERIALISED_BUDGET) {
   }
 
   return {
-    /** The Month record: the almanac's month, today, and what every feature adds. */
-    month(base: MonthBase, parts: readonly MonthContribution[], today: string): string {
+    /** The Month record: the almanac's month, today, the holidays over it, and what every feature adds. */
+    month(base: MonthBase, parts: readonly MonthContribution[], today: string, holidays?: HolidayOverlay): string {
       const frame = frameOf(base);
       let days = '';
       for (let i = 0; i < base.days.length; i++) {
-        days += `${i === 0 ? '' : ','}${frame.cells[i]},${personalText(parts, base.days[i].date)}`;
+        const date = base.days[i].date;
+        days += `${i === 0 ? '' : ','}${frame.cells[i]}${holidayField(holidays, date)},${personalText(parts, date)}`;
       }
-      return `${frame.head},"today":${JSON.stringify(today)},"days":[${days}],${rest(writeTail(monthFields(parts)))}`;
+      const year = holidays ? `,"holidayYear":${writeHolidayYear(holidays.yearState(base.year))}` : '';
+      return `${frame.head},"today":${JSON.stringify(today)}${year},"days":[${days}],${rest(writeTail(monthFields(parts)))}`;
     },
-    /** The Day record: the almanac of the day and its cycleInfo. */
-    day(almanac: DayAlmanac, cycleInfo: CycleInfo): string {
+    /** The Day record: the almanac of the day, its holiday and its cycleInfo. */
+    day(almanac: DayAlmanac, cycleInfo: CycleInfo, holidays?: HolidayOverlay): string {
       let head = days.get(almanac.date);
       if (head === undefined) {
         head = open(writeAlmanac(almanac));
         days.set(almanac.date, head);
       }
-      return `${head},"cycleInfo":${writeCycleInfo(cycleInfo)}}`;
+      return `${head}${holidayField(holidays, almanac.date)},"cycleInfo":${writeCycleInfo(cycleInfo)}}`;
     },
   };
 }

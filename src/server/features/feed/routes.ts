@@ -4,8 +4,9 @@
 import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../../http/errors.ts';
 import type { Feature } from '../../http/scopes.ts';
-import { holidaysOfYear, loadHolidayFile, todayKey, type HolidayDay } from '../../almanac/index.ts';
+import { todayKey } from '../../almanac/index.ts';
 import { DataCache } from '../../cache/data-cache.ts';
+import type { HolidayBooks } from '../holidays/book.ts';
 import type { FeedSwitches } from '../../../shared/records/feed.ts';
 import { encodeBody, preferredEncoding, type Encoding } from '../../http/encoding.ts';
 import { addVary } from '../../http/origin.ts';
@@ -47,21 +48,9 @@ interface Built {
   encoded: Partial<Record<Encoding, Buffer>>;
 }
 
-export function feedFeature(): Feature {
+export function feedFeature(holidayBooks: HolidayBooks): Feature {
   async function feedFileRoutes(app: FastifyInstance): Promise<void> {
     const { config, now } = app.deps;
-    const holidayFile = loadHolidayFile(config.dataDir);
-    const holidayYears = new Map<number, HolidayDay[]>();
-    const holidaysOf = (today: string): HolidayDay[] => {
-      const { first, last } = feedYears(today);
-      const out: HolidayDay[] = [];
-      for (let y = first; y <= last; y++) {
-        let days = holidayYears.get(y);
-        if (!days) holidayYears.set(y, (days = holidaysOfYear(holidayFile, y)));
-        out.push(...days);
-      }
-      return out;
-    };
     // the feed of each account, kept for the generation of the data and the day it was made in
     // (a feed whose stamps it wrote is made once more, in the generation its write began)
     const built = new DataCache<string, Built>(FEEDS_KEPT.count, FEEDS_KEPT.bytes, (b) => 1.25 * b.body.length + 200);
@@ -70,9 +59,12 @@ export function feedFeature(): Feature {
       const today = todayKey(config.timezone, now());
       const hit = built.get(owner.accountId, generation, today);
       if (hit) return hit;
+      const { first, last } = feedYears(today);
+      // the holidays in force in this generation: entered years, a restore, holidays.json, the library
+      const holidays = owner.holidays ? holidayBooks.of(app.store, generation).between(`${first}-01-01`, `${last}-12-31`) : [];
       const feed = buildFeed(
         app.store.members.list(owner.accountId),
-        { today, forecasts: owner.forecasts, holidays: owner.holidays ? holidaysOf(today) : [], remind: owner.remind },
+        { today, forecasts: owner.forecasts, holidays, remind: owner.remind },
         (events) => app.store.feeds.stamp(owner.accountId, events),
       );
       const fresh: Built = { body: Buffer.from(feed.body), etag: feed.etag, lastModified: feed.lastModified, encoded: {} };

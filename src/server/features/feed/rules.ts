@@ -2,7 +2,8 @@
 // from the member archive's own birthdaysBetween and anniversariesBetween, forecasts from its
 // cycleView, so a calendar app shows the very dates and counts the member cards and reminders show.
 import crypto from 'node:crypto';
-import { lunarOfSolar, parseDateKey, type HolidayDay } from '../../almanac/index.ts';
+import { lunarOfSolar, parseDateKey } from '../../almanac/index.ts';
+import type { HolidayDay } from '../../../shared/records/holidays.ts';
 import { addDaysStr } from '../../../shared/dates.ts';
 import type { FeedRemind } from '../../../shared/records/feed.ts';
 import { anniversariesBetween, birthdaysBetween } from '../members/birthdays.ts';
@@ -118,8 +119,10 @@ function anniversaryEvents(member: MemberData, from: string, to: string, remind:
 }
 
 function forecastEvents(member: MemberData, today: string): AllDayEvent[] {
-  return cycleView(member, today).forecast.map((f) => ({
-    uid: `forecast-${member.id}-${f.start}@${UID_SPACE}`,
+  const view = cycleView(member, today);
+  // the nth period after the record forecasts count from: the same event while only today moves
+  return view.forecast.map((f, i) => ({
+    uid: `forecast-${member.id}-${view.anchor}-${i + 1}@${UID_SPACE}`,
     start: f.start,
     end: addDaysStr(f.end, 1),
     summary: `${member.name} 预计经期`,
@@ -157,7 +160,8 @@ function holidayEvents(days: readonly HolidayDay[]): AllDayEvent[] {
 /**
  * Every event of the feed, each with a UID of its own: birthdays per member and year (lunar
  * ones per lunar year), anniversaries by their id (and year, for yearly ones), forecasts by
- * member and start, holidays by their first day. Only birthdays and anniversaries remind.
+ * member, the record they count from and their order, holidays by their first day. Only
+ * birthdays and anniversaries remind.
  */
 export function feedEvents(members: readonly MemberData[], opts: FeedOptions): AllDayEvent[] {
   const { first, last } = feedYears(opts.today);

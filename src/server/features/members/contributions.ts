@@ -3,13 +3,14 @@
 // rules, so the card, the grid and the day sheet never disagree.
 import type { CalendarEvent, CycleEntry, MonthPerson, PeriodMark, Person } from '../../../shared/records/members.ts';
 import { birthdayLunarText, eventsBetween, nextBirthday } from './birthdays.ts';
-import { byStart, cycleEntryOn, cycleView, periodMarksBetween } from './cycles.ts';
+import { byStart, cycleEntryOn, cycleSpread, cycleView, periodMarksBetween } from './cycles.ts';
 import type { MemberData } from './member.ts';
 
 
 /** The member record of the archive, with its next birthday, statistics and forecasts. */
 export function toPerson(member: MemberData, today: string): Person {
   const view = cycleView(member, today);
+  const spread = cycleSpread(member.records);
   const next = nextBirthday(member, today);
   return {
     id: member.id,
@@ -28,9 +29,14 @@ export function toPerson(member: MemberData, today: string): Person {
     periodLength: member.periodLength,
     cycleMode: member.cycleMode,
     // newest first: the card shows the first few
-    records: [...member.records].sort(byStart).reverse().map((r) => ({ id: r.id, start: r.start, end: r.end })),
+    records: [...member.records]
+      .sort(byStart)
+      .reverse()
+      .map((r) => ({ id: r.id, start: r.start, end: r.end, ...(r.excluded === true ? { excluded: true } : {}) })),
     stats: view.stats,
+    ...(spread ? { spread } : {}),
     forecast: view.forecast,
+    lateDays: view.lateDays,
     anniversaries: member.anniversaries.map((a) => ({ id: a.id, title: a.title, date: a.date, repeat: a.repeat })),
   };
 }

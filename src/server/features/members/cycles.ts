@@ -2,16 +2,20 @@
 // does to the records. Pure: a member, its records and "today" go in, plain records come out.
 import { decideRecordEnd } from '../../../shared/period-end.ts';
 import { addDaysStr, dayDiff } from '../../../shared/dates.ts';
-import type { CycleEntry, CycleStats, Forecast, PeriodMark, PeriodRecord } from '../../../shared/records/members.ts';
+import type { CycleEntry, CycleSpread, CycleStats, Forecast, PeriodMark, PeriodRecord } from '../../../shared/records/members.ts';
 import type { Member, MemberData } from './member.ts';
 
 export const FORECAST_COUNT = 12;
 /** gaps between starts outside these bounds are missed or doubled records, not cycles */
 export const GAP_MIN = 15;
 export const GAP_MAX = 90;
-/** auto mode averages the gaps among the last 7 starts and the lengths of the last 6 records */
-const CYCLE_HISTORY = 7;
+/** auto mode averages the last 6 cycles and the lengths of the last 6 records counted */
+const CYCLE_HISTORY = 6;
 const PERIOD_HISTORY = 6;
+/** cycles needed before shortest, longest and regularity are told */
+export const SPREAD_MIN_CYCLES = 3;
+/** a spread between the shortest and the longest of the last 6 cycles above this is irregular */
+export const REGULAR_SPREAD = 7;
 const PERIOD_MIN = 1;
 const PERIOD_MAX = 14;
 /** ovulation falls this many days before the next period */
@@ -19,42 +23,81 @@ const LUTEAL_DAYS = 14;
 
 export const byStart = (a: PeriodRecord, b: PeriodRecord) => (a.start < b.start ? -1 : a.start > b.start ? 1 : 0);
 
+/** A record left out of the statistics (an illness, a medication, a pregnancy) still happened. */
+const counted = (r: PeriodRecord) => r.excluded !== true;
+
+/**
+ * The last 6 cycles of the records, oldest first: the days from one record's start to the next
+ * one's, where neither record is left out of the statistics; a gap outside 15–90 days (a missed
+ * or a doubled record) is no cycle, but takes its place among the last 6.
+ */
+export function recentCycles(records: readonly PeriodRecord[]): number[] {
+  const sorted = [...records].sort(byStart);
+  const pairs: number[] = [];
+  for (let i = 1; i < sorted.length; i++) {
+    if (counted(sorted[i - 1]) && counted(sorted[i])) pairs.push(dayDiff(sorted[i - 1].start, sorted[i].start));
+  }
+  return pairs.slice(-CYCLE_HISTORY).filter((gap) => gap >= GAP_MIN && gap <= GAP_MAX);
+}
+
+/**
+ * The variation the averages hide: the shortest and the longest of the last 6 cycles, and
+ * whether they lie within 7 days of each other ("周期规律"). Undefined under 3 cycles.
+ */
+export function cycleSpread(records: readonly PeriodRecord[]): CycleSpread | undefined {
+  const cycles = recentCycles(records);
+  if (cycles.length < SPREAD_MIN_CYCLES) return undefined;
+  const shortest = Math.min(...cycles);
+  const longest = Math.max(...cycles);
+  return { shortest, longest, regular: longest - shortest <= REGULAR_SPREAD, cycles: cycles.length };
+}
+
 /**
  * The cycle and period lengths forecasts use. Fixed mode: the member's settings. Auto mode: the
- * average gap between the starts of the last 7 records, leaving out gaps outside 15–90 days
- * (a missed or a doubled record), and the average length of the last 6 records (kept within
- * 1–14 days); each falls back to the setting while there is no history to average.
+ * average of the last 6 cycles (see recentCycles) and the average length of the last 6 records
+ * counted (kept within 1–14 days); each falls back to the setting while there is no history to
+ * average. Records left out of the statistics count for neither.
  */
 export function cycleStats(member: Member, records: readonly PeriodRecord[]): CycleStats {
   if (member.cycleMode !== 'auto') {
     return { cycle: member.cycleLength, period: member.periodLength, mode: 'fixed', gaps: 0 };
   }
-  const sorted = [...records].sort(byStart);
-  const starts = sorted.slice(-CYCLE_HISTORY).map((r) => r.start);
-  const gaps: number[] = [];
-  for (let i = 1; i < starts.length; i++) {
-    const gap = dayDiff(starts[i - 1], starts[i]);
-    if (gap >= GAP_MIN && gap <= GAP_MAX) gaps.push(gap);
-  }
-  const lengths = sorted.slice(-PERIOD_HISTORY).map((r) => dayDiff(r.start, r.end) + 1);
+  const gaps = recentCycles(records);
+  const lengths = [...records].filter(counted).sort(byStart).slice(-PERIOD_HISTORY).map((r) => dayDiff(r.start, r.end) + 1);
   const mean = (xs: number[]) => Math.round(xs.reduce((s, x) => s + x, 0) / xs.length);
   const cycle = gaps.length ? mean(gaps) : member.cycleLength;
   const period = lengths.length ? Math.min(PERIOD_MAX, Math.max(PERIOD_MIN, mean(lengths))) : member.periodLength;
   return { cycle, period, mode: 'auto', gaps: gaps.length };
 }
 
+/** The record forecasts count from: the latest, left out of the statistics or not, since it began a cycle. */
+export function lastRecord(records: readonly PeriodRecord[]): PeriodRecord | undefined {
+  return records.reduce<PeriodRecord | undefined>((a, r) => (a === undefined || r.start > a.start ? r : a), undefined);
+}
+
 /**
- * The next `count` periods. The first starts one cycle after the last recorded start, stepped on
- * by whole cycles while it lies before today; each lasts `period` days; ovulation 14 days before
- * the period's start, the fertile window from 5 days before to 4 days after it, the safe window
- * from the day after the fertile window to the day before the start. None without records.
+ * Days since the expected start of the next period (one cycle after the last recorded start) with
+ * no record since; 0 while it lies ahead or is today, or without records.
+ */
+export function lateDaysOf(records: readonly PeriodRecord[], stats: Pick<CycleStats, 'cycle'>, today: string): number {
+  const last = lastRecord(records);
+  if (!last || stats.cycle <= 0) return 0;
+  return Math.max(0, dayDiff(addDaysStr(last.start, stats.cycle), today));
+}
+
+/**
+ * The next `count` periods. The first starts one cycle after the last recorded start and stays
+ * there while it is late (`daysTo` zero or negative); the others follow a cycle apart. Each lasts
+ * `period` days; ovulation 14 days before the period's start, the fertile window from 5 days
+ * before to 4 days after it, the safe window from the day after the fertile window to the day
+ * before the start. None without records, and none once the period is later than a whole cycle:
+ * then no date can be claimed until the next record.
  */
 export function forecastPeriods(records: readonly PeriodRecord[], stats: Pick<CycleStats, 'cycle' | 'period'>, today: string, count = FORECAST_COUNT): Forecast[] {
-  if (records.length === 0 || stats.cycle <= 0) return [];
-  const last = records.reduce((a, r) => (r.start > a ? r.start : a), records[0].start);
-  let start = addDaysStr(last, stats.cycle);
-  const behind = dayDiff(start, today);
-  if (behind > 0) start = addDaysStr(start, Math.ceil(behind / stats.cycle) * stats.cycle);
+  const last = lastRecord(records);
+  if (!last || stats.cycle <= 0) return [];
+  if (lateDaysOf(records, stats, today) > stats.cycle) return [];
+  let start = addDaysStr(last.start, stats.cycle);
   const out: Forecast[] = [];
   for (let i = 0; i < count; i++) {
     const ovu = addDaysStr(start, -LUTEAL_DAYS);
@@ -78,11 +121,28 @@ export function forecastPeriods(records: readonly PeriodRecord[], stats: Pick<Cy
 export interface CycleView {
   stats: CycleStats;
   forecast: Forecast[];
+  /** days the next period is late (0 when it is not, or without tracking) */
+  lateDays: number;
+  /** the expected start of the next period, while tracking and with records */
+  expected: string | null;
+  /**
+   * the record the forecasts count from: forecast i is the (i + 1)th period after it, an
+   * identity that holds while only today moves
+   */
+  anchor: string | null;
 }
 
 export function cycleView(member: MemberData, today: string): CycleView {
   const stats = cycleStats(member, member.records);
-  return { stats, forecast: member.cycleOn ? forecastPeriods(member.records, stats, today) : [] };
+  const last = member.cycleOn ? lastRecord(member.records) : undefined;
+  if (!last) return { stats, forecast: [], lateDays: 0, expected: null, anchor: null };
+  return {
+    stats,
+    forecast: forecastPeriods(member.records, stats, today),
+    lateDays: lateDaysOf(member.records, stats, today),
+    expected: stats.cycle > 0 ? addDaysStr(last.start, stats.cycle) : null,
+    anchor: last.id,
+  };
 }
 
 export interface DatedMark {
@@ -142,7 +202,8 @@ export function canEndOn(member: Member & { records: readonly PeriodRecord[] }, 
 
 /**
  * A tracked member's state on one day for the day sheet: recorded period day, forecast period
- * day, forecast ovulation, forecast fertile window, else "未记录" (so 记开始 is offered).
+ * day, forecast ovulation, forecast fertile window, else "未记录" (so 记开始 is offered). A day
+ * after the expected start of a late period, up to today, says how late it was by then.
  * Null for a member without tracking.
  */
 export function cycleEntryOn(member: MemberData, view: CycleView, day: string, today: string): CycleEntry | null {
@@ -151,6 +212,11 @@ export function cycleEntryOn(member: MemberData, view: CycleView, day: string, t
   const marks = periodMarksBetween(member, view, day, day, today);
   const mark = marks.period[0]?.mark;
   if (mark?.kind === 'actual') return { ...base, type: 'period', status: `经期第${mark.idx + 1}天` };
+  const late = view.lateDays > 0 && view.expected !== null && view.expected < day && day <= today ? dayDiff(view.expected, day) : 0;
+  if (late > 0) {
+    const lateText = late > view.stats.cycle ? `经期已推迟 ${late} 天，记一次后重新推算` : `经期已推迟 ${late} 天`;
+    return { ...base, type: 'pred-period', status: mark ? `预计经期第${mark.idx + 1}天，${lateText}` : lateText };
+  }
   if (mark) return { ...base, type: 'pred-period', status: `预计经期第${mark.idx + 1}天` };
   if (marks.ovu.length) return { ...base, type: 'ovu', status: '排卵日（预计）' };
   if (view.forecast.some((f) => f.fertStart <= day && day <= f.fertEnd)) {

@@ -30,6 +30,7 @@ interface RecordRow {
   member_id: string;
   start: string;
   end: string;
+  excluded: number;
 }
 
 interface AnniversaryRow {
@@ -68,10 +69,10 @@ export function createMembers(db: Db, now: () => number = Date.now) {
   );
   const oneMember = db.prepare<[string, string], MemberRow>(`SELECT ${memberColumns} FROM members WHERE account_id = ? AND id = ?`);
   const listRecords = db.prepare<[string], RecordRow>(
-    `SELECT id, member_id, start, end FROM period_records WHERE account_id = ? ORDER BY member_id, start`,
+    `SELECT id, member_id, start, end, excluded FROM period_records WHERE account_id = ? ORDER BY member_id, start`,
   );
   const memberRecords = db.prepare<[string, string], RecordRow>(
-    `SELECT id, member_id, start, end FROM period_records WHERE account_id = ? AND member_id = ? ORDER BY start`,
+    `SELECT id, member_id, start, end, excluded FROM period_records WHERE account_id = ? AND member_id = ? ORDER BY start`,
   );
   const listAnniversaries = db.prepare<[string], AnniversaryRow>(
     `SELECT id, member_id, title, date, repeat FROM anniversaries WHERE account_id = ? ORDER BY member_id, position`,
@@ -102,12 +103,13 @@ export function createMembers(db: Db, now: () => number = Date.now) {
   );
   const deleteAnniversary = db.prepare(`DELETE FROM anniversaries WHERE account_id = ? AND member_id = ? AND id = ?`);
   const insertRecord = db.prepare(
-    `INSERT INTO period_records (id, member_id, account_id, start, end, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO period_records (id, member_id, account_id, start, end, excluded, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
   const setRecordEnd = db.prepare(`UPDATE period_records SET end = ? WHERE account_id = ? AND member_id = ? AND id = ?`);
+  const setRecordExcluded = db.prepare(`UPDATE period_records SET excluded = ? WHERE account_id = ? AND member_id = ? AND id = ?`);
   const deleteRecord = db.prepare(`DELETE FROM period_records WHERE account_id = ? AND member_id = ? AND id = ?`);
 
-  const recordOf = (r: RecordRow): PeriodRecord => ({ id: r.id, start: r.start, end: r.end });
+  const recordOf = (r: RecordRow): PeriodRecord => ({ id: r.id, start: r.start, end: r.end, ...(r.excluded === 1 ? { excluded: true } : {}) });
   const anniversaryOf = (a: AnniversaryRow): Anniversary => ({ id: a.id, title: a.title, date: a.date, repeat: a.repeat });
 
   function load(accountId: string, id: string): MemberData | null {
@@ -186,10 +188,15 @@ export function createMembers(db: Db, now: () => number = Date.now) {
     },
 
     /** A new record of the member; the member must be the account's (checked by the caller). */
-    addRecord(accountId: string, pid: string, start: string, end: string): PeriodRecord {
+    addRecord(accountId: string, pid: string, start: string, end: string, excluded = false): PeriodRecord {
       const id = crypto.randomUUID();
-      db.transaction(() => insertRecord.run(id, pid, accountId, start, end, now()))();
-      return { id, start, end };
+      db.transaction(() => insertRecord.run(id, pid, accountId, start, end, excluded ? 1 : 0, now()))();
+      return { id, start, end, ...(excluded ? { excluded: true } : {}) };
+    },
+
+    /** Leaves the record out of the statistics or counts it again; false when the member or the record is not the account's */
+    setRecordExcluded(accountId: string, pid: string, id: string, excluded: boolean): boolean {
+      return db.transaction(() => setRecordExcluded.run(excluded ? 1 : 0, accountId, pid, id).changes > 0)();
     },
 
     /** false when the member or the record is not the account's */

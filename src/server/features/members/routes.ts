@@ -82,6 +82,14 @@ const membersRoutes = (answers: MemberAnswers) => async (app: FastifyInstance): 
       if (!member || !repo.removeRecord(accountId, body.pid, body.id)) throw new HttpError(404, member ? RECORD_GONE : MEMBER_GONE);
       return { ok: true as const };
     }
+    if (body.action === 'exclude') {
+      const member = repo.find(accountId, body.pid);
+      const record = member?.records.find((r) => r.id === body.id);
+      if (!member || !record || !repo.setRecordExcluded(accountId, body.pid, body.id, body.excluded)) {
+        throw new HttpError(404, member ? RECORD_GONE : MEMBER_GONE);
+      }
+      return { ok: true as const, record: { id: record.id, start: record.start, end: record.end, ...(body.excluded ? { excluded: true } : {}) } };
+    }
     const span = spanOfBody(body);
     refuseIf(spanProblem(span));
     const { start, end } = span;
@@ -92,12 +100,16 @@ const membersRoutes = (answers: MemberAnswers) => async (app: FastifyInstance): 
       case 'clash':
         throw new HttpError(409, `与已有的经期记录（${change.record.start} 至 ${change.record.end}）重叠`);
       case 'keep':
-        return { ok: true as const, record: change.record };
-      case 'set-end':
-        repo.setRecordEnd(accountId, body.pid, change.record.id, end);
-        return { ok: true as const, record: { id: change.record.id, start, end } };
+      case 'set-end': {
+        const { id } = change.record;
+        if (change.kind === 'set-end') repo.setRecordEnd(accountId, body.pid, id, end);
+        // a post that names the switch sets it; one that leaves it out keeps the record's
+        const excluded = body.excluded ?? change.record.excluded === true;
+        if (body.excluded !== undefined) repo.setRecordExcluded(accountId, body.pid, id, excluded);
+        return { ok: true as const, record: { id, start, end: change.kind === 'keep' ? change.record.end : end, ...(excluded ? { excluded: true } : {}) } };
+      }
       case 'add':
-        return { ok: true as const, record: repo.addRecord(accountId, body.pid, start, end) };
+        return { ok: true as const, record: repo.addRecord(accountId, body.pid, start, end, body.excluded === true) };
     }
   });
 

@@ -43,6 +43,7 @@ export function checkSnapshot(value: unknown): Checked {
       if (!isPlainObject(row)) return fail(`${where}不是对象`);
       for (const k of Object.keys(row)) if (!names.has(k)) return fail(`${where}有多余的字段 ${k.slice(0, 40)}`);
       for (const c of spec.columns) {
+        if (!(c.name in row) && c.absent !== undefined) row[c.name] = c.absent;
         if (!(c.name in row)) return fail(`${where}缺少字段 ${c.name}`);
         const problem = cellProblem(c, row[c.name]);
         if (problem) return fail(`${where}的 ${c.name} ${problem}`);

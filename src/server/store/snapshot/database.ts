@@ -52,7 +52,7 @@ export function createSnapshots(db: Db) {
     const by = accountById.get(opts.by);
     if (!by) throw new Error('the restoring account is gone');
     // data tables first, children before parents
-    for (const r of [...reads].reverse()) if (r.spec.owner === 'account') r.clear.run();
+    for (const r of [...reads].reverse()) if (r.spec.owner === 'account' || r.spec.owner === 'household') r.clear.run();
 
     const local = new Map(localAccounts.all().map((a) => [a.phone, a.id]));
     const phonesBefore = new Set(local.keys());
@@ -84,6 +84,7 @@ export function createSnapshots(db: Db) {
       if (!phonesBefore.has(a.phone as string)) accountsAdded.push(a.phone as string);
     }
     for (const r of reads) {
+      if (r.spec.owner === 'household') for (const row of snap.tables[r.spec.name]) r.insert.run(row);
       if (r.spec.owner !== 'account') continue;
       for (const row of snap.tables[r.spec.name]) r.insert.run({ ...row, account_id: accountIds.get(row.account_id)! });
     }

@@ -1,7 +1,7 @@
 // The one list of what a snapshot holds, table by table: reading, checking and writing a snapshot
 // all walk it, so a new table is one entry below (a test holds the list to the database's own
 // tables). The closed sets and patterns are the ones the API and the records use.
-import { PHONE_RE } from '../../../shared/limits.ts';
+import { PHONE_RE, SERVICE_YEARS } from '../../../shared/limits.ts';
 import { BIRTHDAY_MODES, CYCLE_MODES, REPEATS } from '../../../shared/records/members.ts';
 import { ACCOUNT_STATUSES, ROLES } from '../../../shared/records/session.ts';
 
@@ -19,14 +19,17 @@ export interface Column {
   pattern?: RegExp;
   /** the value names a row of this table (by its key) in the same snapshot */
   ref?: string;
+  /** the value of a snapshot made before the column was added */
+  absent?: Cell;
 }
 
 /**
  * How a table's rows belong: `accounts` is the accounts table itself; `account` rows name their
  * account in `account_id` and follow it when a restore matches accounts by phone; `server` rows
- * are the service's own settings.
+ * are the service's own settings; `household` rows are data of everybody's calendar (the holiday
+ * years entered in the console), replaced by every restore.
  */
-export type Ownership = 'accounts' | 'account' | 'server';
+export type Ownership = 'accounts' | 'account' | 'server' | 'household';
 
 export interface TableSpec {
   name: string;
@@ -151,6 +154,8 @@ export const SNAPSHOT_TABLES: readonly TableSpec[] = [
       text('start', { pattern: DATE_KEY }),
       text('end', { pattern: DATE_KEY }),
       int('created_at'),
+      // 1: left out of the statistics
+      int('excluded', { absent: 0 }),
     ],
     check: (r) => ((r.end as string) < (r.start as string) ? '的结束日期早于开始日期' : null),
     across: overlappingRecord,
@@ -169,6 +174,20 @@ export const SNAPSHOT_TABLES: readonly TableSpec[] = [
       int('position'),
       int('created_at'),
     ],
+  },
+  {
+    name: 'holiday_years',
+    key: 'year',
+    owner: 'household',
+    columns: [int('year'), int('saved_at')],
+    check: (r) => ((r.year as number) < SERVICE_YEARS.min || (r.year as number) > SERVICE_YEARS.max ? '的年份超出范围' : null),
+  },
+  {
+    name: 'holiday_days',
+    key: 'date',
+    owner: 'household',
+    columns: [text('date', { pattern: DATE_KEY }), int('year', { ref: 'holiday_years' }), text('name'), int('work')],
+    check: (r) => (r.work !== 0 && r.work !== 1 ? '的 work 应为 0 或 1' : null),
   },
 ];
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import fastJson from 'fast-json-stringify';
-import { composeDay, composeMonth, monthParts, composeCycleInfo, type CalendarContext, type CalendarContributor } from '../../../../../src/server/features/calendar/compose.ts';
+import { composeDay, composeMonth, monthParts, composeCycleInfo, type CalendarContext, type CalendarContributor, type HolidayOverlay } from '../../../../../src/server/features/calendar/compose.ts';
 import { createRecordWriter } from '../../../../../src/server/features/calendar/serialize.ts';
-import { createAlmanac } from '../../../../../src/server/almanac/index.ts';
+import { createAlmanac, createHolidayBook } from '../../../../../src/server/almanac/index.ts';
 import { MonthRecord } from '../../../../../src/shared/records/month.ts';
 import { DayRecord } from '../../../../../src/shared/records/day.ts';
 import type { Store } from '../../../../../src/server/store/index.ts';
@@ -75,6 +75,25 @@ describe('the month record written in parts', () => {
     }
   });
 
+  it.each([
+    [2026, 10, false, 8],
+    [2027, 1, true, 1],
+    [1900, 1, false, 0],
+  ])('of %i-%i with the holidays laid over it reads as the whole record', (y, m, canEnter, marked) => {
+    const writer = createRecordWriter();
+    const base = almanac.month(y, m);
+    const book = createHolidayBook({ entered: new Map([[2027, new Map([['2027-01-01', { name: '元旦节', work: false }]])]]) });
+    const holidays: HolidayOverlay = {
+      mark: book.mark,
+      yearState: (year) => ({ year, coverage: book.coverage(year), ...(canEnter ? { canEnter } : {}) }),
+    };
+    const whole = wholeMonth(composeMonth(base, [notes], ctx, holidays));
+    const text = writer.month(base, monthParts([notes], ctx, base.from, base.to), ctx.today, holidays);
+    expect(JSON.parse(text)).toEqual(JSON.parse(whole));
+    expect(text.length).toBe(whole.length);
+    expect(JSON.parse(text).days.filter((d: { holiday?: unknown }) => d.holiday)).toHaveLength(marked);
+  });
+
   it('keeps writing the right text when its kept parts are crowded out', () => {
     const writer = createRecordWriter({ monthBytes: 1, dayBytes: 1 });
     for (const m of [1, 2, 1, 3, 1]) {
@@ -100,6 +119,11 @@ describe('the day record written in parts', () => {
       expect(writer.day(day, composeCycleInfo(contributors, ctx, day.date))).toBe(whole);
       expect(writer.day(day, composeCycleInfo(contributors, ctx, day.date))).toBe(whole);
       expect(JSON.parse(whole)).toEqual(composeDay(day, contributors, ctx));
+      // a holiday laid over the almanac is written beside it: the same fields and values
+      const holidays: HolidayOverlay = { mark: createHolidayBook().mark, yearState: (year) => ({ year, coverage: 'listed' }) };
+      expect(JSON.parse(writer.day(day, composeCycleInfo(contributors, ctx, day.date), holidays))).toEqual(
+        JSON.parse(wholeDay(composeDay(day, contributors, ctx, holidays))),
+      );
     }
   });
 });

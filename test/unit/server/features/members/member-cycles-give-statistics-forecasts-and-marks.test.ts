@@ -3,6 +3,7 @@ import {
   canEndOn,
   cycleEntryOn,
   cycleStats,
+  cycleSpread,
   cycleView,
   forecastPeriods,
   periodMarksBetween,
@@ -144,8 +145,7 @@ describe('forecasts', () => {
   it.each([
     ['the next start lies ahead', '2026-12-28', '2026-12-29', 1],
     ['the next start is today', '2026-12-29', '2026-12-29', 0],
-    ['the next start has passed: stepped on by whole cycles', '2026-12-30', '2027-01-26', 27],
-    ['several cycles were missed', '2027-03-01', '2027-03-23', 22],
+    ['the next start has passed: it stays on the expected period', '2026-12-30', '2026-12-29', -1],
   ])('%s', (_what, today, start, daysTo) => {
     const [f] = forecastPeriods([rec('2026-12-01', '2026-12-05')], { cycle: 28, period: 5 }, today);
     expect(f.start).toBe(start);
@@ -155,6 +155,119 @@ describe('forecasts', () => {
   it('none without records, and none for a member without tracking', () => {
     expect(forecastPeriods([], { cycle: 28, period: 5 }, '2026-12-01')).toEqual([]);
     expect(cycleView(member({ cycleOn: false, records: [rec('2026-12-01')] }), '2026-12-10').forecast).toEqual([]);
+  });
+});
+
+describe('a late period', () => {
+  // last start 2026-11-09, cycle 26: expected 2026-12-05 to 2026-12-09
+  const records = [rec('2026-10-14', '2026-10-18'), rec('2026-11-09', '2026-11-13')];
+  const m = member({ cycleLength: 26, records });
+
+  it.each([
+    ['on time: the expected start lies ahead', '2026-12-01', 0, '2026-12-05', 4],
+    ['due today', '2026-12-05', 0, '2026-12-05', 0],
+    ['1 day late', '2026-12-06', 1, '2026-12-05', -1],
+    ['inside the expected period', '2026-12-08', 3, '2026-12-05', -3],
+    ['past the expected period, within a cycle', '2026-12-31', 26, '2026-12-05', -26],
+    ['past one cycle: no date is claimed', '2027-01-01', 27, null, null],
+    ['recorded late: the count starts again from the new record', '2027-01-01', 0, '2027-01-05', 4, [rec('2026-12-10', '2026-12-14')]],
+  ] as const)('%s', (_what, today, lateDays, start, daysTo, more: readonly PeriodRecord[] = []) => {
+    const view = cycleView(member({ cycleLength: 26, records: [...records, ...more] }), today);
+    expect(view.lateDays).toBe(lateDays);
+    expect(view.forecast[0]?.start ?? null).toBe(start);
+    expect(view.forecast[0]?.daysTo ?? null).toBe(daysTo);
+    // the others follow a cycle apart, or there are none at all
+    expect(view.forecast).toHaveLength(start === null ? 0 : 12);
+    if (start !== null) expect(view.forecast[1].start).toBe(addDaysStr(start, 26));
+  });
+
+  it('keeps the expected period striped on the grid while late', () => {
+    const view = cycleView(m, '2026-12-07');
+    const marks = periodMarksBetween(m, view, '2026-12-01', '2026-12-12', '2026-12-07').period.map((p) => [p.date, p.mark.kind, p.mark.idx]);
+    expect(marks).toEqual([
+      ['2026-12-05', 'pred', 0],
+      ['2026-12-06', 'pred', 1],
+      ['2026-12-07', 'pred', 2],
+      ['2026-12-08', 'pred', 3],
+      ['2026-12-09', 'pred', 4],
+    ]);
+  });
+
+  it.each([
+    ['the expected start itself', '2026-12-05', '2026-12-07', 'pred-period', '预计经期第1天'],
+    ['a late day inside the expected period says how late it was', '2026-12-07', '2026-12-07', 'pred-period', '预计经期第3天，经期已推迟 2 天'],
+    ['a day of the expected period still ahead', '2026-12-09', '2026-12-07', 'pred-period', '预计经期第5天'],
+    ['a late day past the expected period', '2026-12-20', '2026-12-20', 'pred-period', '经期已推迟 15 天'],
+    ['over a cycle late', '2027-01-01', '2027-01-01', 'pred-period', '经期已推迟 27 天，记一次后重新推算'],
+    ['a day before the expected start', '2026-12-01', '2026-12-20', 'none', '未记录'],
+    ['a day after today', '2026-12-25', '2026-12-20', 'none', '未记录'],
+  ])('the day sheet on %s', (_what, day, today, type, status) => {
+    expect(cycleEntryOn(m, cycleView(m, today), day, today)).toMatchObject({ type, status });
+  });
+
+  it('the forecast’s identity is the record it counts from: the same while only today moves, new with a new record', () => {
+    expect(cycleView(m, '2026-11-20').anchor).toBe(records[1].id);
+    expect(cycleView(m, '2026-12-07').anchor).toBe(records[1].id);
+    expect(cycleView(m, '2026-12-07').forecast.map((f) => f.start)).toEqual(cycleView(m, '2026-11-20').forecast.map((f) => f.start));
+    const next = rec('2026-12-08', '2026-12-12');
+    expect(cycleView(member({ cycleLength: 26, records: [...records, next] }), '2026-12-09').anchor).toBe(next.id);
+  });
+});
+
+describe('records left out of the statistics', () => {
+  const auto = member({ cycleMode: 'auto' });
+  const left = (start: string, end = start): PeriodRecord => ({ ...rec(start, end), excluded: true });
+
+  it.each([
+    [
+      'a left-out record adds no length, and the cycles to and from it are no cycles',
+      // cycles 30, 30, then 12 and 18 around the left-out record, then 30
+      [rec('2026-01-01', '2026-01-05'), rec('2026-01-31', '2026-02-04'), rec('2026-03-02', '2026-03-06'), left('2026-03-14', '2026-03-27'), rec('2026-04-01', '2026-04-05'), rec('2026-05-01', '2026-05-05')],
+      { cycle: 30, period: 5, mode: 'auto', gaps: 3 },
+    ],
+    [
+      'a long left-out period, as after a pregnancy, does not stretch the average',
+      [rec('2026-01-01', '2026-01-05'), rec('2026-01-29', '2026-02-02'), left('2026-08-01', '2026-08-14'), rec('2026-08-29', '2026-09-02')],
+      { cycle: 28, period: 5, mode: 'auto', gaps: 1 },
+    ],
+    [
+      'only left-out records: the settings',
+      [left('2026-01-01', '2026-01-09'), left('2026-02-01', '2026-02-09')],
+      { cycle: 28, period: 5, mode: 'auto', gaps: 0 },
+    ],
+  ])('%s', (_what, records, stats) => {
+    expect(cycleStats(auto, records)).toEqual(stats);
+  });
+
+  it('still draws the record, and forecasts count from it when it is the latest', () => {
+    const m = member({ cycleMode: 'auto', records: [rec('2026-10-01', '2026-10-05'), rec('2026-10-29', '2026-11-02'), left('2026-11-20', '2026-11-22')] });
+    const view = cycleView(m, '2026-11-25');
+    expect(view.stats.cycle).toBe(28);
+    expect(view.forecast[0].start).toBe('2026-12-18');
+    expect(view.lateDays).toBe(0);
+    const marks = periodMarksBetween(m, view, '2026-11-20', '2026-11-22', '2026-11-25').period.map((p) => p.mark.kind);
+    expect(marks).toEqual(['actual', 'actual', 'actual']);
+  });
+});
+
+describe('regularity', () => {
+  /** records whose starts lie the given cycles apart */
+  const history = (...cycles: number[]): PeriodRecord[] => {
+    let start = '2025-01-01';
+    const out = [rec(start)];
+    for (const c of cycles) out.push(rec((start = addDaysStr(start, c))));
+    return out;
+  };
+
+  it.each([
+    ['two cycles tell nothing yet', history(28, 36), undefined],
+    ['three cycles within 7 days of each other: regular', history(28, 35, 30), { shortest: 28, longest: 35, regular: true, cycles: 3 }],
+    ['a spread of 8 days: irregular', history(28, 36, 30), { shortest: 28, longest: 36, regular: false, cycles: 3 }],
+    ['only the last six cycles count', history(20, 45, 28, 29, 30, 31, 29, 28), { shortest: 28, longest: 31, regular: true, cycles: 6 }],
+    ['a missed record (a gap over 90 days) is no cycle', history(28, 120, 30, 29), { shortest: 28, longest: 30, regular: true, cycles: 3 }],
+    ['the cycles around a left-out record are no cycles', [...history(28, 29, 30), { ...rec('2025-04-20'), excluded: true }], { shortest: 28, longest: 30, regular: true, cycles: 3 }],
+  ])('%s', (_what, records, spread) => {
+    expect(cycleSpread(records)).toEqual(spread);
   });
 });
 
