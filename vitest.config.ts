@@ -7,7 +7,8 @@ const browserWorkers = Math.max(1, Math.floor(os.availableParallelism() / 2));
 export default defineConfig({
   test: {
     projects: [
-      { test: { name: 'unit', include: ['test/unit/**/*.test.ts'], environment: 'node' } },
+      // a century of almanac days takes over the default 5 s on a machine busy with the other steps
+      { test: { name: 'unit', include: ['test/unit/**/*.test.ts'], environment: 'node', testTimeout: 20000 } },
       { test: { name: 'api', include: ['test/api/**/*.test.ts'], environment: 'node', testTimeout: 20000 } },
       // tests that start a real process or run the build
       {

@@ -18,6 +18,7 @@ export interface Step {
 
 export const STEPS: Step[] = [
   { name: 'type check', command: [bin('tsc'), '--noEmit'], after: [] },
+  { name: 'lint', command: [bin('eslint'), '.'], after: [] },
   { name: 'build', command: [bin('tsx'), 'scripts/build.ts'], after: [] },
   { name: 'browser needs', command: [bin('tsx'), 'scripts/chromium.ts'], after: [] },
   { name: 'unit, api and system tests', command: [bin('vitest'), 'run', '--project', 'unit', '--project', 'api', '--project', 'system'], after: ['build'] },

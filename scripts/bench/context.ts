@@ -151,7 +151,7 @@ export async function startBaseline(monthBody: string): Promise<Running> {
   });
   const port = await new Promise<number>((resolve, reject) => {
     let out = '';
-    child.stdout!.on('data', (chunk) => {
+    child.stdout.on('data', (chunk) => {
       out += String(chunk);
       const m = /listening (\d+)/.exec(out);
       if (m) resolve(Number(m[1]));

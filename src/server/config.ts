@@ -107,7 +107,7 @@ function origin(name: string, raw: string): string {
 
 /** The public address of the site: http or https, with a host; a path is allowed. */
 function siteAddress(raw: string): string {
-  let u: URL | null = null;
+  let u: URL | null;
   try {
     u = new URL(raw);
   } catch {

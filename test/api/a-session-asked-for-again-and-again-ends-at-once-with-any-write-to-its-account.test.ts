@@ -18,11 +18,11 @@ async function service(ctx: TestContext) {
 }
 
 const me = async (svc: Service, token: string) =>
-  (await svc.app.inject({ method: 'GET', url: '/api/auth/me', headers: { authorization: `Bearer ${token}` } })).json() as {
+  (await svc.app.inject({ method: 'GET', url: '/api/auth/me', headers: { authorization: `Bearer ${token}` } })).json<{
     loggedIn: boolean;
     user?: { nickname?: string; name?: string };
     isAdmin?: boolean;
-  };
+  }>();
 
 /** An approved account whose session has been asked for twice: whatever the service keeps of it, it keeps now. */
 async function remembered(svc: Service, clock: { t: number }) {

@@ -30,7 +30,7 @@ function readFeed(text: string): Read[] {
   return cal.getAllSubcomponents('vevent').map((v) => {
     const event = new ICAL.Event(v);
     // each event is one day: its one occurrence is the start
-    const occurrence = event.iterator().next()!;
+    const occurrence = event.iterator().next();
     expect(event.iterator().next()?.toString()).toBe(occurrence.toString());
     const alarms = v.getAllSubcomponents('valarm');
     return {

@@ -16,7 +16,7 @@ describe('the scopes a feature registers into', () => {
   let store: Store;
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'xh-scopes-'));
   const body = { body: Type.Object({ n: Type.Integer({ title: '数量' }) }, { additionalProperties: false }) };
-  let seen: string[] = [];
+  const seen: string[] = [];
 
   beforeAll(async () => {
     store = openStore(dataDir);

@@ -378,7 +378,7 @@ describe('the backup folder and a full disk', () => {
     const svc = await service(ctx);
     const pages = (svc.db.pragma('page_count', { simple: true }) as number) + 1;
     svc.db.pragma(`max_page_count = ${pages}`);
-    let res;
+    let res: Awaited<ReturnType<typeof post>> | undefined;
     for (let i = 0; i < 200; i++) {
       res = await post(svc, '/api/notes', { date: '2026-12-23', text: `满${i}`.padEnd(400, '满') });
       if (res.statusCode !== 200) break;

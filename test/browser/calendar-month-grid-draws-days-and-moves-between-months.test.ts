@@ -317,8 +317,8 @@ describe('the month calendar', () => {
     };
     expect(byLabel.size).toBeGreaterThanOrEqual(3);
     for (const l of looks) {
-      expect(tones[l.label!], `label ${l.label}`).toBeDefined();
-      expect([l.text, l.bg, l.corner]).toEqual(tones[l.label!]);
+      expect(tones[l.label], `label ${l.label}`).toBeDefined();
+      expect([l.text, l.bg, l.corner]).toEqual(tones[l.label]);
     }
   });
 

@@ -15,7 +15,6 @@ describe('the day detail sheet', () => {
     await expect.poll(() => page.locator('.cell[data-date]').count()).toBe(35);
   }
 
-  const sheet = (): Locator => page.getByRole('dialog', { name: '日详情' });
   const body = (): Locator => page.locator('#dayBody');
   const cell = (key: string): Locator => page.locator(`.cell[data-date="${key}"]`);
   const block = (title: string): Locator => body().getByRole('region', { name: title });

@@ -409,7 +409,6 @@ describe('the members sheet', () => {
 
     await form.getByLabel('姓名').fill('小宝');
     failNext = true;
-    mark = calls.length;
     await form.getByRole('button', { name: '保存', exact: true }).click();
     await expect.poll(() => dialogs.at(-1)).toBe('alert:保存失败：HTTP 500');
     expect(await form.getByRole('button', { name: '保存', exact: true }).isEnabled()).toBe(true);
@@ -468,14 +467,13 @@ describe('the members sheet', () => {
     expect(await form.getByLabel('开始日期').inputValue()).toBe('2027-01-20');
     expect(await form.getByLabel('结束日期').inputValue()).toBe('2027-01-24');
     expect(await form.locator('.chip-pending').innerText()).toBe('1月20日–1月24日（待保存）');
-    let mark = calls.length;
     await form.getByRole('button', { name: '保存', exact: true }).click();
     await expect.poll(() => dialogs.at(-1)).toBe('alert:保存失败：HTTP 503');
     const [saved] = await peopleOnServer();
     expect(saved.records).toEqual([]);
     // the editor stays with its pending record; the second save updates the member
     expect(await form.locator('.chip-pending').count()).toBe(1);
-    mark = calls.length;
+    const mark = calls.length;
     await form.getByRole('button', { name: '保存', exact: true }).click();
     await reloaded(mark);
     const sent = posts(since(mark));

@@ -39,7 +39,7 @@ describe('the pages keep their shapes', () => {
       url: '/index.html#2026-12',
     });
     await expect.poll(() => page.evaluate(() => document.documentElement.classList.contains('xh-app'))).toBe(true);
-    await expect.poll(() => page.evaluate(() => !!(document.querySelector('link[href*="app-shell.css"]') as HTMLLinkElement | null)?.sheet)).toBe(true);
+    await expect.poll(() => page.evaluate(() => !!document.querySelector<HTMLLinkElement>('link[href*="app-shell.css"]')?.sheet)).toBe(true);
     const sizes = await page.evaluate(() => ({ body: document.body.getBoundingClientRect().height, screen: window.innerHeight }));
     expect(sizes.body).toBeGreaterThanOrEqual(sizes.screen);
   });

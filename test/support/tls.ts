@@ -24,7 +24,7 @@ export function makeTestCert(): TestCert {
     );
   } catch (err) {
     fs.rmSync(dir, { recursive: true, force: true });
-    throw new Error(`openssl could not make a test certificate: ${(err as Error).message}`);
+    throw new Error(`openssl could not make a test certificate: ${(err as Error).message}`, { cause: err });
   }
   return { cert, key, dir, remove: () => fs.rmSync(dir, { recursive: true, force: true }) };
 }

@@ -73,7 +73,7 @@ describe('compression', () => {
         ['gzip;q=0, br;q=0', undefined],
       ]) {
         const res = await get(url, asked!);
-        const sent = res.headers['content-encoding'] as string | undefined;
+        const sent = res.headers['content-encoding'];
         expect(sent, asked).toBe(expected);
         expect(String(res.headers.vary), asked).toMatch(/accept-encoding/i);
         expect(decode(res.rawPayload, sent).toString(), `${url} ${asked}`).toBe(before[i]);

@@ -1,6 +1,6 @@
 // What a browser downloads for the calendar page and one month: compressed as a browser asks
 // for it, and as it would be without compression.
-import { timed, type Answer, type BenchContext, type Row, type Scenario } from '../context.ts';
+import { timed, type Answer, type BenchContext, type Scenario } from '../context.ts';
 
 const BROWSER_ENCODINGS = 'gzip, deflate, br';
 

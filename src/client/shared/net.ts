@@ -175,7 +175,7 @@ export function createXHNet(env: NetEnv): XHNetApi {
     if (res.status < 200 || res.status > 299 || rec.ok !== true) {
       throw failure('BAD_RESPONSE');
     }
-    return rec as PingRecord;
+    return rec;
   }
 
   const net: XHNetApi = {

@@ -216,10 +216,7 @@ export function wireSignIn(opts: SignInOptions): SignInCard {
   onAction(root, {
     'show-login': () => show('login'),
     'show-reg': () => show('reg'),
-    'sign-out': async () => {
-      await net.logout();
-      location.reload();
-    },
+    'sign-out': () => void net.logout().then(() => location.reload()),
   });
 
   // once on opening: a live session leaves the forms; otherwise learn whether approval is automatic

@@ -83,7 +83,7 @@ function library(): Map<number, Map<string, HolidayMark>> {
       seen.add(key);
       const year = Number(h.getTarget().slice(0, 4));
       let days = years.get(year);
-      if (!days) years.set(year, (days = new Map()));
+      if (!days) years.set(year, (days = new Map<string, HolidayMark>()));
       days.set(key, Object.freeze({ name: h.getName(), work: h.isWork() }));
     }
   }
@@ -129,8 +129,8 @@ const sortedDays = (days: ReadonlyMap<string, HolidayMark>): Map<string, Holiday
 
 /** The arrangements in force over entered years (stored data) and the file's (read at start). */
 export function createHolidayBook(sources: { entered?: HolidayYears; file?: HolidayYears } = {}): HolidayBook {
-  const entered = sources.entered ?? new Map();
-  const file = sources.file ?? new Map();
+  const entered: HolidayYears = sources.entered ?? new Map();
+  const file: HolidayYears = sources.file ?? new Map();
   const lib = library();
   const arrangements = new Map<number, HolidayArrangement | null>();
   const datesOfYear = new Map<number, Map<string, HolidayMark>>();

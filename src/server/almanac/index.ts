@@ -222,7 +222,7 @@ export function doubleHours(lunar: Lunar): DoubleHour[] {
 const DAY_MS = 86_400_000;
 /** 2000-03-01 to 2000-04-29 lie in one lunar year: sixty days, one of each day stem-branch. */
 const REFERENCE_DAY = Date.UTC(2000, 2, 1);
-const hoursByCycleDay: (DoubleHour[] | undefined)[] = new Array(60);
+const hoursByCycleDay = new Array<DoubleHour[] | undefined>(60);
 
 /**
  * A double-hour's stem-branch, luck and 宜 follow from the day's stem-branch and the hour alone,

@@ -46,7 +46,7 @@ export function registerJsonBody(app: FastifyInstance): void {
       done(new HttpError(400, illFormedMessage(null)), undefined);
       return;
     }
-    parse(request, text, (err, value) => {
+    void parse(request, text, (err, value) => {
       if (err) return done(err, undefined);
       const bad = illFormedAt(value);
       if (bad) return done(new HttpError(400, illFormedMessage(bad)), undefined);

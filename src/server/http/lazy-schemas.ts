@@ -7,8 +7,6 @@ import SerializerSelector from '@fastify/fast-json-stringify-compiler';
 import type { FastifyServerOptions } from 'fastify';
 
 type CompilersFactory = NonNullable<NonNullable<FastifyServerOptions['schemaController']>['compilersFactory']>;
-type BuildValidator = NonNullable<CompilersFactory['buildValidator']>;
-type BuildSerializer = NonNullable<CompilersFactory['buildSerializer']>;
 
 interface Validate {
   (data: unknown, context?: unknown): unknown;
@@ -39,8 +37,8 @@ export function lazySerializer(compile: () => (data: unknown) => string): (data:
 }
 
 export function lazyCompilers(): CompilersFactory {
-  const buildValidator = AjvCompiler() as unknown as BuildValidator;
-  const buildSerializer = SerializerSelector() as unknown as BuildSerializer;
+  const buildValidator = AjvCompiler();
+  const buildSerializer = SerializerSelector();
   return {
     buildValidator: (externalSchemas, options) => {
       const compile = buildValidator(externalSchemas, options);

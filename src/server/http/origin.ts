@@ -105,7 +105,7 @@ export function registerOriginCheck(app: FastifyInstance, config: Config): void 
     const origin = request.url.startsWith('/api/') ? originHeader(request) : '';
     if (origin !== '') {
       addVary(reply, 'Origin');
-      if (appOrigins.has(origin)) reply.header('Access-Control-Allow-Origin', request.headers.origin as string);
+      if (appOrigins.has(origin)) reply.header('Access-Control-Allow-Origin', request.headers.origin);
     }
     done(null, payload);
   });

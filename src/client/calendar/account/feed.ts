@@ -4,7 +4,7 @@
 import type { FeedMade, FeedStatus } from '../../../shared/records/feed.ts';
 import { busy, latestOnly, type ActionTable } from '../../shared/panel.ts';
 import { toast } from '../../shared/toast.ts';
-import { FEED_TEXT as T, feedAddressOf, feedStatusOf, flipped, remindBody, type FeedBlock, type FeedSwitch } from './feed-rules.ts';
+import { FEED_TEXT as T, feedAddressOf, feedStatusOf, flipped, remindBody, type FeedBlock } from './feed-rules.ts';
 import { feedMarkup } from './feed-view.ts';
 import { postJSON } from '../page.ts';
 import { isOfflineRefusal } from '../offline.ts';
@@ -105,7 +105,7 @@ export const feedActions: ActionTable = {
   'feed-switch': ({ control, id }) => {
     const status = block.status;
     if (!status || (id !== 'forecasts' && id !== 'holidays')) return;
-    void post<FeedStatus>(control as HTMLButtonElement, '/api/feed/settings', flipped(status, id as FeedSwitch), (answer) => {
+    void post<FeedStatus>(control as HTMLButtonElement, '/api/feed/settings', flipped(status, id), (answer) => {
       block.status = feedStatusOf(answer);
       block.msg = null;
     });

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import { HttpError } from '../../http/errors.ts';
 import { isAppOrigin } from '../../http/origin.ts';
 import type { Feature } from '../../http/scopes.ts';
@@ -55,7 +55,7 @@ function publicUser(a: Account | SessionUser): PublicUser {
 export function accountsFeature(opts: { authLimit?: AuthLimit } = {}): Feature {
   const limit = opts.authLimit ?? DEFAULT_AUTH_LIMIT;
   // one budget per address shared by every route that checks a password, in either scope
-  let budget: onRequestHookHandler | undefined;
+  let budget: onRequestAsyncHookHandler | undefined;
   const attemptsOf = (app: FastifyInstance) => (budget ??= app.rateLimit({ max: limit.max, timeWindow: limit.windowMs }));
   return {
     name: 'accounts',
@@ -64,7 +64,7 @@ export function accountsFeature(opts: { authLimit?: AuthLimit } = {}): Feature {
   };
 }
 
-async function publicRoutes(app: FastifyInstance, attempts: onRequestHookHandler): Promise<void> {
+async function publicRoutes(app: FastifyInstance, attempts: onRequestAsyncHookHandler): Promise<void> {
   const { store } = app;
   const { config, now } = app.deps;
   await preparePasswordChecks();
@@ -164,7 +164,7 @@ async function publicRoutes(app: FastifyInstance, attempts: onRequestHookHandler
   });
 }
 
-async function passwordRoutes(app: FastifyInstance, attempts: onRequestHookHandler): Promise<void> {
+async function passwordRoutes(app: FastifyInstance, attempts: onRequestAsyncHookHandler): Promise<void> {
   const { store } = app;
 
   // refusals of a change come as ok:false in a 2xx answer: the account panel shows only those

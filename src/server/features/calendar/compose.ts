@@ -65,7 +65,7 @@ function mergeInto(target: Mergeable, part: Mergeable): void {
     const value = part[key];
     if (value === undefined) continue;
     const had = target[key];
-    if (Array.isArray(had) && Array.isArray(value)) target[key] = had.length === 0 ? value : [...had, ...value];
+    if (Array.isArray(had) && Array.isArray(value)) target[key] = had.length === 0 ? value : [...(had as unknown[]), ...(value as unknown[])];
     else if (isPlainObject(had) && isPlainObject(value)) target[key] = { ...had, ...value };
     else target[key] = value;
   }
@@ -94,7 +94,7 @@ export function personalOf(parts: readonly MonthContribution[], date: string): M
     const add = p.days?.get(date);
     if (!add) continue;
     day ??= { ev: [], notes: [], tasks: [], cyc: {} };
-    mergeInto(day as unknown as Mergeable, add as Mergeable);
+    mergeInto(day, add);
   }
   return day;
 }
@@ -102,7 +102,7 @@ export function personalOf(parts: readonly MonthContribution[], date: string): M
 /** The month's own fields the parts add (the members' summary, today's and tomorrow's occasions). */
 export function monthFields(parts: readonly MonthContribution[]): Required<Pick<Month, MonthField>> {
   const fields = { people: [], occasions: [] } as Required<Pick<Month, MonthField>>;
-  for (const p of parts) if (p.month) mergeInto(fields as unknown as Mergeable, p.month as Mergeable);
+  for (const p of parts) if (p.month) mergeInto(fields, p.month);
   return fields;
 }
 
@@ -142,7 +142,7 @@ export function composeCycleInfo(
 ): CycleInfo {
   const cycleInfo: CycleInfo = { cycles: [], events: [], notes: [], tasks: [] };
   for (const c of contributors) {
-    if (c.day) mergeInto(cycleInfo as unknown as Mergeable, c.day(ctx, date) as Mergeable);
+    if (c.day) mergeInto(cycleInfo, c.day(ctx, date));
   }
   return cycleInfo;
 }

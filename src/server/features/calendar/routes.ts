@@ -68,7 +68,7 @@ export function calendarFeature(contributors: readonly CalendarContributor[], ho
         const book = holidays.of(app.store, generation);
         const canEnter = request.user.role === 'admin';
         const overlay: HolidayOverlay = {
-          mark: book.mark,
+          mark: (key) => book.mark(key),
           yearState: (year) => ({ year, coverage: book.coverage(year), ...(canEnter ? { canEnter } : {}) }),
         };
         kept = { body: Buffer.from(make(ctx, overlay)), encoded: {} };

@@ -3,7 +3,7 @@
 // once and kept; a request writes only what its account adds and splices it in. The text holds
 // the fields and values the whole record's compiled serialiser would write.
 import fastJson from 'fast-json-stringify';
-import { Type } from '@sinclair/typebox';
+import { Type, type TSchema } from '@sinclair/typebox';
 import { CycleInfoRecord, DayAlmanacRecord, type CycleInfo, type DayAlmanac } from '../../../shared/records/day.ts';
 import { HolidayRecord, HolidayYearStateRecord, MonthDayRecord, MonthRecord } from '../../../shared/records/month.ts';
 import type { MonthBase } from '../../almanac/index.ts';
@@ -12,14 +12,17 @@ import { MONTH_FIELDS, monthFields, personalOf, PERSONAL_FIELDS, type HolidayOve
 
 const HEAD_FIELDS = ['year', 'month', 'title', 'ganZhiYear', 'shengXiao', 'lunarMonthName', 'stats'] as const;
 
-const writeHead = fastJson(Type.Pick(MonthRecord, HEAD_FIELDS));
-const writeCell = fastJson(Type.Omit(MonthDayRecord, [...PERSONAL_FIELDS, 'holiday']));
-const writeHoliday = fastJson(HolidayRecord);
-const writeHolidayYear = fastJson(HolidayYearStateRecord);
-const writePersonal = fastJson(Type.Pick(MonthDayRecord, PERSONAL_FIELDS));
-const writeTail = fastJson(Type.Pick(MonthRecord, MONTH_FIELDS));
-const writeAlmanac = fastJson(DayAlmanacRecord);
-const writeCycleInfo = fastJson(CycleInfoRecord);
+/** A serialiser compiled from a schema; what it writes is JSON text. */
+const compile = (schema: TSchema): ((doc: unknown) => string) => fastJson(schema);
+
+const writeHead = compile(Type.Pick(MonthRecord, HEAD_FIELDS));
+const writeCell = compile(Type.Omit(MonthDayRecord, [...PERSONAL_FIELDS, 'holiday']));
+const writeHoliday = compile(HolidayRecord);
+const writeHolidayYear = compile(HolidayYearStateRecord);
+const writePersonal = compile(Type.Pick(MonthDayRecord, PERSONAL_FIELDS));
+const writeTail = compile(Type.Pick(MonthRecord, MONTH_FIELDS));
+const writeAlmanac = compile(DayAlmanacRecord);
+const writeCycleInfo = compile(CycleInfoRecord);
 
 /** A day's holiday as a field to follow others; nothing on a day without one. */
 function holidayField(holidays: HolidayOverlay | undefined, date: string): string {

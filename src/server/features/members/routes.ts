@@ -7,7 +7,6 @@ import type { Feature } from '../../http/scopes.ts';
 import { lunarOfSolar, parseDateKey, solarOfLunar, todayKey } from '../../almanac/index.ts';
 import type { Lunar2SolarQuery, LunarQuery } from '../../../shared/records/members.ts';
 import { dateKeyProblem } from '../../../shared/dates.ts';
-import type { MonthDayPart } from '../calendar/compose.ts';
 import { createMemberAnswers, type MemberAnswers } from './answers.ts';
 import {
   anniversariesOfBody,
@@ -141,7 +140,7 @@ export function membersFeature(): Feature {
       // birthdays, anniversaries and period marks of the whole grid, neighbouring days included
       month({ store, userId, generation, today }, from, to) {
         const view = answers.month(store, userId, { generation, today }, from, to);
-        return { days: view.days as ReadonlyMap<string, MonthDayPart>, month: { people: view.people, occasions: view.occasions } };
+        return { days: view.days, month: { people: view.people, occasions: view.occasions } };
       },
       day({ store, userId, generation, today }, date) {
         return answers.day(store, userId, { generation, today }, date);

@@ -53,7 +53,7 @@ describe('what the answer of a password change says', () => {
     [{}, { ok: false, text: '修改失败' }],
     [null, { ok: false, text: '修改失败' }],
   ])('%j', (answer, outcome) => {
-    expect(pwdOutcome(answer as Parameters<typeof pwdOutcome>[0])).toEqual(outcome);
+    expect(pwdOutcome(answer)).toEqual(outcome);
   });
 });
 

@@ -55,7 +55,7 @@ describe('the line', () => {
     ['an empty list', { occasions: [] }],
     ['only days it does not show', { occasions: [occ({ days: 2 }), occ({ days: -1 }), occ({ date: 'soon' })] }],
   ])('shows nothing for %s', (_name, rec) => {
-    const shown = occasionsOf(rec as never);
+    const shown = occasionsOf(rec);
     expect(shown).toEqual({ lines: [], more: null });
     expect(occasionsMarkup(shown).markup).toBe('');
   });

@@ -198,9 +198,9 @@ describe('answer handling', () => {
     const net = createXHNet({
       location: { protocol: 'https:', replace: () => {} },
       storage: () => memoryStorage(),
-      fetch: (async () => {
+      fetch: async () => {
         throw boom;
-      }) as unknown as typeof fetch,
+      },
     });
     await expect(net.getJSON('/api/ping')).rejects.toBe(boom);
   });

@@ -96,7 +96,7 @@ describe('token storage inside the app', () => {
       location: { protocol: 'capacitor:', replace: () => {} },
       capacitor: () => ({ getPlatform: () => 'ios', Plugins: {} }),
       storage: () => local,
-      fetch: (async () => Response.json({})) as unknown as typeof fetch,
+      fetch: async () => Response.json({}),
     });
     expect(net.getToken()).toBe('tok-local');
   });

@@ -18,7 +18,7 @@ function answer(status: number, body: string): Response {
 describe('the direct post of the sign-in forms', () => {
   it('on the website: own-origin cookies, JSON headers, no Authorization without a token', async () => {
     const fetchFn = vi.fn(async () => answer(200, '{"ok":true}'));
-    const post = makePost(fakeNet({}), fetchFn as unknown as typeof fetch);
+    const post = makePost(fakeNet({}), fetchFn);
     const res = await post('/api/auth/login', { phone: '13812345678', pwd: ' a b ' });
     expect(res).toEqual({ ok: true, status: 200, body: { ok: true } });
     const [url, init] = fetchFn.mock.calls[0] as unknown as [string, RequestInit];
@@ -26,12 +26,12 @@ describe('the direct post of the sign-in forms', () => {
     expect(init.method).toBe('POST');
     expect(init.credentials).toBe('same-origin');
     expect(init.headers).toEqual({ 'Content-Type': 'application/json', Accept: 'application/json' });
-    expect(JSON.parse(String(init.body))).toEqual({ phone: '13812345678', pwd: ' a b ' });
+    expect(JSON.parse(init.body as string)).toEqual({ phone: '13812345678', pwd: ' a b ' });
   });
 
   it('inside the app: the chosen server, no cookies, the bearer token', async () => {
     const fetchFn = vi.fn(async () => answer(200, '{}'));
-    const post = makePost(fakeNet({ inApp: true, base: 'https://cal.example.org', token: 'tok' }), fetchFn as unknown as typeof fetch);
+    const post = makePost(fakeNet({ inApp: true, base: 'https://cal.example.org', token: 'tok' }), fetchFn);
     await post('/api/auth/register');
     const [url, init] = fetchFn.mock.calls[0] as unknown as [string, RequestInit];
     expect(url).toBe('https://cal.example.org/api/auth/register');
@@ -49,7 +49,7 @@ describe('the direct post of the sign-in forms', () => {
     [429, '"locked"', {}],
   ])('status %i with %j yields its body without failing', async (status, body, parsed) => {
     const net = fakeNet({ token: 'kept' });
-    const post = makePost(net, (async () => answer(status, body)) as unknown as typeof fetch);
+    const post = makePost(net, async () => answer(status, body));
     const res = await post('/api/auth/login', {});
     expect(res).toEqual({ ok: status >= 200 && status < 300, status, body: parsed });
     // a refusal of the direct post never forgets the token
@@ -57,9 +57,9 @@ describe('the direct post of the sign-in forms', () => {
   });
 
   it('fails only when no answer arrives', async () => {
-    const post = makePost(fakeNet({}), (async () => {
+    const post = makePost(fakeNet({}), async () => {
       throw new TypeError('Failed to fetch');
-    }) as unknown as typeof fetch);
+    });
     await expect(post('/api/auth/login', {})).rejects.toThrow('Failed to fetch');
   });
 });

@@ -21,7 +21,7 @@ const notes: CalendarContributor = {
       // days alike but for their schedules' order, and one with the texts a day record carries
       ['2026-12-05', { notes: [{}, {}], tasks: [{ done: true }, { done: false }] }],
       ['2026-12-06', { notes: [{}], tasks: [{ done: false }, { done: true }] }],
-      ['2026-12-07', { notes: [{ id: 'n1', text: '不写进月份' } as object], tasks: [] }],
+      ['2026-12-07', { notes: [{ id: 'n1', text: '不写进月份' }], tasks: [] }],
       [from, { notes: [{}] }],
     ]),
   }),
@@ -46,7 +46,7 @@ const everyDay: CalendarContributor = {
     const days = new Map<string, object>();
     const start = Date.parse(from);
     for (let i = 0; i < 42; i++) days.set(new Date(start + i * 86_400_000).toISOString().slice(0, 10), i % 3 === 0 ? done : open);
-    return { days: days as never };
+    return { days: days };
   },
 };
 
