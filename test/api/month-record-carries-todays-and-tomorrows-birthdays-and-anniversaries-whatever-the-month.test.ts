@@ -56,7 +56,9 @@ describe('today’s occasions in the month record', () => {
   it('holds no birthday of somebody not yet born', async () => {
     const c = memberClient(svc.app, { authorization: `Bearer ${seedUser(svc.db).token}` });
     // today is 27 September 2026; due next year
-    await c.ok('/api/people', personBody({ name: '未出生', birthday: '2027-09-27' }));
+    // the service refuses a birthday after today, so one kept from before that rule is written directly
+    const { person } = await c.ok('/api/people', personBody({ name: '未出生', birthday: '2026-09-01' }));
+    svc.db.prepare(`UPDATE members SET birthday = '2027-09-27' WHERE id = ?`).run(person.id);
     expect((await c.month(2026, 9)).occasions).toEqual([]);
   });
 });

@@ -303,7 +303,8 @@ describe('the administrator’s console', () => {
       await expect.poll(() => asks).toBe(1);
       expect(posts).toEqual([]);
       await page.getByLabel('从文件恢复').setInputFiles(other);
-      await expect.poll(() => toastText(page).textContent()).toBe('恢复失败：HTTP 400');
+      // the service's own sentence, not the bare status
+      await expect.poll(() => toastText(page).textContent()).toBe('恢复失败：备份文件不能用：这不是本系统的备份文件');
       expect(posts).toHaveLength(1);
     });
   });

@@ -44,7 +44,7 @@ describe('the console’s 节假日 pane', () => {
     expect(entered(2027).n).toBe(0);
   });
 
-  it('reads a pasted notice, shows its runs to confirm, and saves it', async () => {
+  it('reads a pasted notice, shows its runs to confirm, saves it, and the calendar shows 休 and 班', async () => {
     const page = await pane();
     await page.getByLabel(/粘贴通知的正文/).fill(NOTICE_2027);
     await page.getByRole('button', { name: '识别' }).click();
@@ -60,6 +60,13 @@ describe('the console’s 节假日 pane', () => {
     await expect.poll(() => yearRow(page, 2027).textContent()).toContain('在此录入');
     expect(await yearRow(page, 2027).getAttribute('class')).not.toContain('missing');
     expect(entered(2027).n).toBe(12);
+
+    await page.goto(`${svc.url}/index.html#2027-10`);
+    const cell = (key: string) => page.locator(`#grid .cell[data-date="${key}"]`);
+    await expect.poll(() => cell('2027-10-01').locator('.hol').textContent()).toBe('休');
+    expect(await cell('2027-10-09').locator('.hol').textContent()).toBe('班');
+    expect(await cell('2027-10-08').locator('.hol').count()).toBe(0);
+    expect(await page.locator('#holidayNote').isHidden()).toBe(true);
 
   });
 

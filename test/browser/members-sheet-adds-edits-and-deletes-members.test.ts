@@ -393,7 +393,8 @@ describe('the members sheet', () => {
       p.route((u) => u.pathname === '/api/people', async (route) => {
         if (route.request().method() === 'POST' && failNext) {
           failNext = false;
-          return route.fulfill({ status: 500, contentType: 'application/json', body: '{"error":"x"}' });
+          // an answer without the service's sentence: the alert names the status
+          return route.fulfill({ status: 500, contentType: 'application/json', body: '{}' });
         }
         if (route.request().method() === 'POST') await new Promise((r) => setTimeout(r, 300));
         return route.fallback();

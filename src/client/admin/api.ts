@@ -15,5 +15,5 @@ export function api<T = any>(path: string, body?: unknown): Promise<T> {
   });
 }
 
-/** The failure's text as the network client words it ("HTTP 500", or the platform's). */
-export const failText = (err: unknown): string => (err instanceof Error ? err.message : String(err ?? ''));
+/** The failure's text: the service's sentence, else "HTTP 500" or the platform's. */
+export { failureText as failText } from '../shared/failure.ts';

@@ -13,7 +13,8 @@ import { draftMarkup, runRowsMarkup, yearsMarkup } from './holidays-view.ts';
 const byId = <T extends HTMLElement = HTMLElement>(id: string): T => document.getElementById(id) as T;
 const isLeaving = (err: unknown) => [401, 403].includes((err as NetFailure)?.status ?? 0);
 /** the service's sentence where it gave one: a refusal of a notice names what it could not read */
-const reasonOf = (err: unknown): string => (err as NetFailure)?.reason ?? failText(err);
+// the service's own sentence when it gave one (failText says it, else the status)
+const reasonOf = (err: unknown): string => failText(err);
 
 export interface HolidaysPane {
   load(): Promise<void>;

@@ -56,14 +56,6 @@ function probe(): void {
   });
 }
 
-/** The failure of an edit refused before it was sent. */
-export interface OfflineRefusal extends NetFailure {
-  offline: true;
-}
-
-export function isOfflineRefusal(err: unknown): err is OfflineRefusal {
-  return typeof err === 'object' && err !== null && (err as Partial<OfflineRefusal>).offline === true;
-}
 
 /**
  * While the service cannot be reached an edit is not sent: the page says so once, the form
@@ -79,8 +71,9 @@ export function refuseOffline(): boolean {
   return true;
 }
 
-export function offlineRefusal(): OfflineRefusal {
-  return Object.assign(new Error(OFFLINE_EDIT), { offline: true as const });
+/** The failure of an edit refused before it was sent: it carries its sentence as a refusal does. */
+export function offlineRefusal(): NetFailure {
+  return Object.assign(new Error(OFFLINE_EDIT), { error: OFFLINE_EDIT });
 }
 
 /** A request of the service whose outcome tells whether the service can be reached. */

@@ -1,8 +1,8 @@
 /** A failed request: `status` when the service answered, and "401", "HTTP {status}" or the platform's text. */
 export interface NetFailure extends Error {
   status?: number;
-  /** the service's own sentence, when its refusal carried one */
-  reason?: string;
+  /** the service's own sentence for a refusal, when its answer carried one */
+  error?: string;
 }
 
 import type { Ping } from '../../shared/records/ping.ts';

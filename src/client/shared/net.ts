@@ -44,10 +44,17 @@ export interface SessionWatch {
   ended(): Promise<void> | void;
 }
 
-export function failure(message: string, status?: number): NetFailure {
+export function failure(message: string, status?: number, error?: string): NetFailure {
   const err = new Error(message) as NetFailure;
   if (status !== undefined) err.status = status;
+  if (error) err.error = error;
   return err;
+}
+
+/** The `error` sentence of a refusal's answer; none when the answer is not a JSON object or has no text there. */
+async function refusalOf(res: Response): Promise<string | undefined> {
+  const { error } = await readObject(res);
+  return typeof error === 'string' && error.trim() !== '' ? error : undefined;
 }
 
 /** An answer's body as a JSON object; anything else (no JSON, an array, a bare value) reads as an empty one. */
@@ -151,12 +158,7 @@ export function createXHNet(env: NetEnv): XHNetApi {
         await ended();
         throw failure('401', 401);
       }
-      if (res.status < 200 || res.status > 299) {
-        const err = failure(`HTTP ${res.status}`, res.status);
-        const said = (await readObject(res)).error;
-        if (typeof said === 'string' && said !== '') err.reason = said;
-        throw err;
-      }
+      if (res.status < 200 || res.status > 299) throw failure(`HTTP ${res.status}`, res.status, await refusalOf(res));
       const text = await res.text();
       try {
         return JSON.parse(text) as T;

@@ -1,5 +1,6 @@
 // The panel kit: what every panel of every page does the same way. One tap listener per panel,
 // answers that arrive out of order, a form's message line and its busy button.
+import { refusalText } from './failure.ts';
 
 /** A tap on a control that carries an action code. */
 export interface ActionTap {
@@ -173,8 +174,8 @@ export async function sendForm<T>(send: FormSend<T>, answered: (answer: T) => vo
   try {
     answer = await send.request();
   } catch (err) {
-    // a page that refused to send, offline, says why in its own sentence
-    msg(line, err instanceof Error && (err as { offline?: unknown }).offline === true ? err.message : send.offline);
+    // a refusal the service worded is shown as it said it; no answer at all is the offline text
+    msg(line, refusalText(err) ?? send.offline);
     return;
   } finally {
     busy(button, false);

@@ -22,6 +22,7 @@ export {
   lunarMonthDayCount,
   lunarMonthDayText,
   lunarOfSolar,
+  lunarYearMonths,
   solarOfLunar,
 } from './lunar.ts';
 export type { LunarDate } from './lunar.ts';

@@ -60,6 +60,13 @@ function yearFacts(year: number): YearFacts {
   return facts;
 }
 
+/** The months of a lunar year in order, each with its day count; the leap month after the one it repeats. */
+export function lunarYearMonths(year: number): { m: number; leap: boolean; days: number }[] {
+  const out: { m: number; leap: boolean; days: number }[] = [];
+  for (const [key, { count }] of yearFacts(year).months) out.push({ m: Math.abs(key), leap: key < 0, days: count });
+  return out;
+}
+
 /** The leap month of a lunar year, 0 when it has none. */
 export function leapMonthOf(year: number): number {
   return yearFacts(year).leap;

@@ -3,6 +3,7 @@
 // real day, a lunar date that exists, a length after trimming, an overlap) is in the service's rules.
 import { Type, type Static } from '@sinclair/typebox';
 import { MEMBER_LIMITS } from '../limits.ts';
+import { daysSentence } from '../member-rules.ts';
 import type { Repeat } from '../records/members.ts';
 import { Action, ByAction } from './actions.ts';
 
@@ -30,7 +31,7 @@ const OneOf = <T extends string>(codes: readonly T[], title: string, sentence: s
 
 /** A whole number of days within bounds; anything but a number is "{title}不正确". */
 const Days = (title: string, { min, max }: { min: number; max: number }) => {
-  const sentence = `${title}须为 ${min} 至 ${max} 天的整数`;
+  const sentence = daysSentence(title, { min, max });
   return Type.Number({ minimum: min, maximum: max, multipleOf: 1, title, errorMessage: { minimum: sentence, maximum: sentence, multipleOf: sentence } });
 };
 

@@ -3,11 +3,11 @@
 // markup in feed-view.ts; the block is drawn whole after every answer.
 import type { FeedMade, FeedStatus } from '../../../shared/records/feed.ts';
 import { busy, latestOnly, type ActionTable } from '../../shared/panel.ts';
+import { refusalText } from '../../shared/failure.ts';
 import { toast } from '../../shared/toast.ts';
 import { FEED_TEXT as T, feedAddressOf, feedStatusOf, flipped, remindBody, type FeedBlock } from './feed-rules.ts';
 import { feedMarkup } from './feed-view.ts';
 import { postJSON } from '../page.ts';
-import { isOfflineRefusal } from '../offline.ts';
 
 const block: FeedBlock = { phase: 'loading', status: null, address: null, msg: null };
 const loads = latestOnly();
@@ -54,7 +54,7 @@ async function post<T>(button: HTMLButtonElement, path: string, body: object, do
     const answer = await postJSON<T>(path, body);
     done(answer);
   } catch (err) {
-    block.msg = { text: isOfflineRefusal(err) ? err.message : T.failed, kind: 'err' };
+    block.msg = { text: refusalText(err) ?? T.failed, kind: 'err' };
   } finally {
     posting = false;
     busy(button, false);

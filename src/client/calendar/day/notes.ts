@@ -2,6 +2,7 @@
 // the Enter rule. Every change is posted first and shown only by the refresh that follows it.
 import type { Raw } from '../../shared/html.ts';
 import { onAction, type ActionTable } from '../../shared/panel.ts';
+import { failureText, isRefusal } from '../../shared/failure.ts';
 import { toast } from '../../shared/toast.ts';
 import { decideRecordEnd } from '../../../shared/period-end.ts';
 import type { Person } from '../../../shared/records/members.ts';
@@ -49,8 +50,13 @@ function closeForm(body: HTMLElement, kind: 'note' | 'task'): void {
   if (hadFocus) body.querySelector<HTMLElement>(`[data-action="${kind}-add"]`)?.focus({ preventScroll: true });
 }
 
-/** Failures of these posts are dropped on purpose; a 401 has already sent the page to sign-in. */
+/** Failures of the refresh are dropped on purpose; a 401 has already sent the page to sign-in. */
 const quiet = (): void => {};
+
+/** A change the service refused says why in the toast; a lost connection changes nothing, as before. */
+const refused = (err: unknown): void => {
+  if (isRefusal(err)) toast(failureText(err));
+};
 
 function refreshAfter(deps: NotesDeps): void {
   deps.refresh()?.catch(quiet);
@@ -94,12 +100,12 @@ const actions: ActionTable<Shown> = {
       id === null
         ? post('/api/notes', { date: day.date, text })
         : post('/api/notes', { action: 'update', date: day.date, id, text });
-    req.then(() => refreshAfter(deps), quiet);
+    req.then(() => refreshAfter(deps), refused);
   },
 
   'note-del': ({ id }, { day, deps }) => {
     if (id === null) return;
-    post('/api/notes', { action: 'remove', date: day.date, id }).then(() => refreshAfter(deps), quiet);
+    post('/api/notes', { action: 'remove', date: day.date, id }).then(() => refreshAfter(deps), refused);
   },
 
   // two steps: the note goes only once its schedule exists; a second tap while a note is on its
@@ -112,7 +118,7 @@ const actions: ActionTable<Shown> = {
     post('/api/tasks', { date: day.date, title, time: '', fromNote: true })
       .then(() => post('/api/notes', { action: 'remove', date: day.date, id }))
       .finally(() => moving.delete(id))
-      .then(() => refreshAfter(deps), quiet);
+      .then(() => refreshAfter(deps), refused);
   },
 
   'task-add': ({ panel: body }) => {
@@ -128,25 +134,25 @@ const actions: ActionTable<Shown> = {
     const title = el?.querySelector<HTMLInputElement>('input[type="text"]')?.value ?? '';
     closeForm(body, 'task');
     if (title.trim() === '') return;
-    post('/api/tasks', { date: day.date, title, time }).then(() => refreshAfter(deps), quiet);
+    post('/api/tasks', { date: day.date, title, time }).then(() => refreshAfter(deps), refused);
   },
 
   // the row's shown state decides, so a second tap before the refresh repeats the same wish
   'task-toggle': ({ id, row }, { deps }) => {
     if (id === null) return;
     const done = row?.dataset.done === '1';
-    post('/api/tasks', { action: 'toggle', id, done: !done }).then(() => refreshAfter(deps), quiet);
+    post('/api/tasks', { action: 'toggle', id, done: !done }).then(() => refreshAfter(deps), refused);
   },
 
   'task-del': ({ id }, { deps }) => {
     if (id === null) return;
-    post('/api/tasks', { action: 'remove', id }).then(() => refreshAfter(deps), quiet);
+    post('/api/tasks', { action: 'remove', id }).then(() => refreshAfter(deps), refused);
   },
 
   // the service decides what a start on a day already recorded means; the client only sends it
   'rec-start': ({ id }, { day, deps }) => {
     if (!id) return;
-    post('/api/people/record', { pid: id, start: day.date, end: day.date }).then(() => refreshAfter(deps), quiet);
+    post('/api/people/record', { pid: id, start: day.date, end: day.date }).then(() => refreshAfter(deps), refused);
   },
 
   // decided again from the member's records as they stand now, not from the button being shown
@@ -165,7 +171,7 @@ const actions: ActionTable<Shown> = {
         if (decision.kind === 'refuse') toast(NOT_IN_PERIOD);
         return refreshAfter(deps);
       })
-      .catch(quiet);
+      .catch(refused);
   },
 
   'form-cancel': ({ panel: body }) => {

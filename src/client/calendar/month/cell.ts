@@ -12,6 +12,24 @@ export function brandLine(rec: Month): string {
   return `${rec.ganZhiYear}年（${rec.shengXiao}）· ${rec.lunarMonthName}`;
 }
 
+/**
+ * The quiet line of a month whose year has no holiday arrangement yet, with the console's address
+ * for an administrator; null when the year is listed or lies before the data begins.
+ */
+export function holidayNote(rec: Pick<Month, 'holidayYear'>): { text: string; enterHref: string | null } | null {
+  const state = rec.holidayYear;
+  if (!state || state.coverage !== 'missing') return null;
+  return { text: `${state.year}年法定节假日安排尚未收录`, enterHref: state.canEnter === true ? 'admin.html#holidays' : null };
+}
+
+/** The corner badge of a public holiday (休) or a make-up working day (班). */
+export function holidayBadge(day: Pick<MonthDay, 'holiday'>): { kind: 'off' | 'work'; text: string; hint: string } | null {
+  if (!day.holiday) return null;
+  return day.holiday.work
+    ? { kind: 'work', text: '班', hint: '调休上班' }
+    : { kind: 'off', text: '休', hint: `${day.holiday.name} 放假` };
+}
+
 export type Tone = 'good' | 'bad' | '';
 
 /** The cell's tone: 平 and anything unknown carry none. */
@@ -55,7 +73,10 @@ export function cellClasses(day: MonthDay, today: string, selected: string | nul
   if (!day.inMonth) cls.push('out');
   if (day.date === today) cls.push('today');
   if (selected !== null && day.date === selected) cls.push('sel');
-  if (day.dow === 0 || day.dow === 6) cls.push('we');
+  // a make-up working Saturday or Sunday is a working day, not a weekend
+  if (day.holiday?.work) cls.push('workday');
+  else if (day.dow === 0 || day.dow === 6) cls.push('we');
+  if (day.holiday && !day.holiday.work) cls.push('off');
   const tone = toneOf(day.fortune?.level);
   if (tone) cls.push(`tone-${tone}`);
   return cls;
@@ -73,15 +94,18 @@ export function cellLabel(day: MonthDay, today: string, markers: Marker[]): stri
   if (day.sub) parts.push(day.sub);
   if (day.inMonth && day.fortune?.label) parts.push(day.fortune.label);
   if (day.date === today) parts.push('今天');
+  const badge = holidayBadge(day);
+  if (badge) parts.push(badge.hint);
   for (const mk of markers) parts.push(mk.hint);
   return parts.join('，');
 }
 
 export function dayCell(day: MonthDay, today: string, selected: string | null): Raw {
   const markers = dayMarkers(day);
+  const badge = holidayBadge(day);
   const cls = cellClasses(day, today, selected).join(' ');
   return html`<button type="button" class="${cls}" data-date="${day.date}" data-y="${day.y}" data-m="${day.m}" data-d="${day.d}" aria-label="${cellLabel(day, today, markers)}"${day.date === today ? html` aria-current="date"` : ''}>
-<span class="num">${day.d}</span><span class="${subClass(day.subType)}">${day.sub}</span>${
+${badge ? html`<span class="hol hol-${badge.kind}" aria-hidden="true">${badge.text}</span>` : ''}<span class="num">${day.d}</span><span class="${subClass(day.subType)}">${day.sub}</span>${
     markers.length > 0
       ? html`<span class="marks" aria-hidden="true">${markers.map((mk) => html`<i class="mk mk-${mk.kind}" title="${mk.hint}">${mk.text ?? ''}</i>`)}</span>`
       : ''

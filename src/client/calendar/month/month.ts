@@ -5,7 +5,7 @@ import { latestOnly } from '../../shared/panel.ts';
 import { todayParts } from '../../../shared/dates.ts';
 import type { NetFailure } from '../../shared/net-types.ts';
 import { monthFragment, shiftMonth } from './fragment.ts';
-import { brandLine, dayCell, metaLine } from './cell.ts';
+import { brandLine, dayCell, holidayNote, metaLine } from './cell.ts';
 import { occasionsOf } from './occasions-rules.ts';
 import { occasionsMarkup } from './occasions-view.ts';
 import { buildCycOverlay, renderCycLegend } from '../overlay/overlay.ts';
@@ -53,8 +53,20 @@ export function renderMonth(rec: Month): void {
   }
   renderCycLegend(rec.people ?? []);
   renderOccasions();
+  renderHolidayNote(rec);
   // the bars are measured against the cells, which have their places only after layout
   requestAnimationFrame(() => buildCycOverlay());
+}
+
+/** The quiet line under the grid of a month whose year's holidays are not in yet. */
+function renderHolidayNote(rec: Month): void {
+  const line = $('holidayNote');
+  if (!line) return;
+  const note = holidayNote(rec);
+  line.hidden = note === null;
+  line.innerHTML = note
+    ? html`${note.text}${note.enterHref ? html`<a class="holiday-enter" href="${note.enterHref}">在管理后台“节假日”中录入</a>` : ''}`.markup
+    : '';
 }
 
 /** Today's and tomorrow's occasions above the grid; the line is gone when there are none. */

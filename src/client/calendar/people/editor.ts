@@ -2,30 +2,41 @@
 // what the editor holds before saving: the switches and colour, the one pending record, the lunar
 // picks and the conversions under way, and the guard that saves it once. The list (people.ts)
 // opens it, draws its markup in the panel and hands it the taps inside its form.
+import { failureText } from '../../shared/failure.ts';
 import type { Raw } from '../../shared/html.ts';
 import { busy, latestOnly, type ActionTap, type LatestOnly } from '../../shared/panel.ts';
 import { todayKeyStr, todayParts } from '../../../shared/dates.ts';
+import type { LunarYear } from '../../../shared/records/lunar-year.ts';
 import type { LunarAnswer, Person as Member, SolarAnswer } from '../../../shared/records/members.ts';
 import { reloadMonth } from '../month/month.ts';
 import { getJSON, postJSON } from '../page.ts';
 import { refuseOffline } from '../offline.ts';
 import {
   conversionYear,
+  leapBox,
   lunarTextOf,
   lunarTip,
   memberBody,
+  memberFormProblem,
+  monthOfValue,
   pendingChipText,
   pendingFromFields,
   pendingFromToday,
+  pickIn,
+  presetLunarYear,
   solarTip,
   type EditorState,
   type EditorValues,
+  type LunarPick,
   type Pending,
 } from './rules.ts';
-import { annRow, lunarTipLine, pendingChip, personForm } from './view.ts';
+import { keptLunarYear, lunarYearsReady } from './lunar-years.ts';
+import { annRow, dayOptionsFor, lunarTipLine, monthOptionsFor, pendingChip, personForm } from './view.ts';
 
 /** What the list does for the editor. */
 export interface EditorHost {
+  /** A save of any editor is under way: the page saves one member at a time. */
+  saving: { under: boolean };
   /** The member is saved: the editor closes, the lists are fetched again and drawn. */
   saved(pid: string): Promise<void>;
 }
@@ -51,6 +62,8 @@ export interface MemberEditor {
   readonly state: EditorState;
   /** The editor's markup for a member (or the blank record of a new one). */
   draw(m: Member, isNew: boolean): Raw;
+  /** The drawn form is in the panel now. */
+  placed(form: HTMLElement): void;
   /** A lunar picker of the form changed by the user. */
   pickerChanged(form: HTMLElement, field: string): void;
   /** A tap inside the form, by its action code (one of EDITOR_ACTIONS). */
@@ -133,18 +146,33 @@ let drawn = 0;
 
 export function openEditor(pid: string, state: EditorState, host: EditorHost): MemberEditor {
   let picks = freshPicks();
-  let saving = false;
+  // the guard this editor sets; the host's flag also holds off the other editors' saves
+  const guard = host.saving;
 
   const editor: MemberEditor = {
     pid,
     state,
     draw(m, isNew) {
       picks = freshPicks();
-      return personForm(m, state, { uid: `pe${++drawn}`, thisYear: todayParts().y, isNew });
+      const thisYear = todayParts().y;
+      return personForm(m, state, { uid: `pe${++drawn}`, thisYear, isNew, lunarYear: keptLunarYear(presetLunarYear(m, thisYear)) });
+    },
+    placed(form) {
+      void lunarYearsReady(todayParts().y).then(() => {
+        if (form.isConnected) fitPickers(form, readPick(form));
+      });
     },
     pickerChanged(form, name) {
       picks.count++;
       if (name === 'lunar-m' || name === 'lunar-d') picks.touched = true;
+      const pick = readPick(form);
+      // with the year known, the month list and the box both say whether the leap month is chosen:
+      // the one just changed decides
+      if (yearOfPickers(form)) {
+        if (name === 'lunar-m') pick.leap = monthOfValue(value(form, 'lunar-m')).leap;
+        if (name === 'lunar-leap') pick.leap = field(form, 'lunar-leap')?.checked === true;
+      }
+      fitPickers(form, pick);
       if (lunarOn(form)) syncSolarFromLunar(form);
     },
     act(code, form, tap) {
@@ -178,11 +206,8 @@ export function openEditor(pid: string, state: EditorState, host: EditorHost): M
         if (!form.isConnected || count !== mine.count || !lunarOn(form)) return true;
         const lunar = ans?.ok === true ? ans.lunar : undefined;
         if (!lunar || typeof lunar !== 'object') return true;
-        choose(field<HTMLSelectElement>(form, 'lunar-m'), Number(lunar.m));
-        choose(field<HTMLSelectElement>(form, 'lunar-d'), Number(lunar.d));
         if (lunar.year) choose(field<HTMLSelectElement>(form, 'lunar-year'), Number(lunar.year));
-        const leap = field(form, 'lunar-leap');
-        if (leap) leap.checked = lunar.leap === true;
+        fitPickers(form, { m: Number(lunar.m), d: Number(lunar.d), leap: lunar.leap === true });
         setTip(form, solarTip(date, String(lunar.text ?? '')));
         return true;
       },
@@ -193,7 +218,7 @@ export function openEditor(pid: string, state: EditorState, host: EditorHost): M
   /** Lunar pickers → solar date. Only the newest answer is applied, and only in lunar mode. */
   function syncSolarFromLunar(form: HTMLElement): void {
     if (!form.isConnected || !lunarOn(form)) return;
-    const m = Number(value(form, 'lunar-m')) || 0;
+    const { m } = monthOfValue(value(form, 'lunar-m'));
     const d = Number(value(form, 'lunar-d')) || 0;
     const leap = field(form, 'lunar-leap')?.checked === true ? 1 : 0;
     const year = conversionYear(Number(value(form, 'lunar-year')) || 0, value(form, 'birthday'), todayParts().y);
@@ -203,7 +228,7 @@ export function openEditor(pid: string, state: EditorState, host: EditorHost): M
       if (ans?.ok !== true || typeof ans.solar !== 'string' || ans.solar === '') return;
       const solar = field(form, 'birthday');
       if (solar && solar.value !== ans.solar) solar.value = ans.solar;
-      setTip(form, lunarTip(ans.solar, lunarTextOf(m, d)));
+      setTip(form, lunarTip(ans.solar, lunarTextOf(m, d, leap === 1)));
     });
   }
 
@@ -220,14 +245,19 @@ export function openEditor(pid: string, state: EditorState, host: EditorHost): M
 
   async function save(form: HTMLElement, button: HTMLButtonElement): Promise<void> {
     // the editor stays as typed: nothing is sent while the service cannot be reached
-    if (saving || refuseOffline()) return;
+    if (guard.under || refuseOffline()) return;
     const values = readForm(form);
     if (values.name.trim() === '') {
       alert('请填写姓名');
       return;
     }
     const body = memberBody(values, state);
-    saving = true;
+    const problem = memberFormProblem(body, state.pendingRec, todayKeyStr());
+    if (problem) {
+      alert(problem);
+      return;
+    }
+    guard.under = true;
     busy(button, true, '保存中…');
     let saved = false;
     try {
@@ -242,19 +272,17 @@ export function openEditor(pid: string, state: EditorState, host: EditorHost): M
       state.pendingRec = null;
       await host.saved(id);
     } catch (err) {
-      alert(`保存失败：${failText(err)}`);
+      alert(`保存失败：${failureText(err)}`);
     } finally {
       // the member is saved whatever failed after it, so the calendar follows it
       if (saved) void reloadMonth();
-      saving = false;
+      guard.under = false;
       busy(button, false);
     }
   }
 
   return editor;
 }
-
-const failText = (err: unknown): string => (err instanceof Error ? err.message : String(err ?? ''));
 
 // --- reading and writing the form ------------------------------------------------------------
 
@@ -287,7 +315,7 @@ function readForm(form: HTMLElement): EditorValues {
     bmodeOn: switchValue(form, 'p-bmode'),
     birthday: value(form, 'birthday'),
     lunarYear: Number(value(form, 'lunar-year')) || 0,
-    lunarM: Number(value(form, 'lunar-m')) || 0,
+    lunarM: monthOfValue(value(form, 'lunar-m')).m,
     lunarD: Number(value(form, 'lunar-d')) || 0,
     lunarLeap: field(form, 'lunar-leap')?.checked === true,
     phone: value(form, 'phone'),
@@ -311,6 +339,38 @@ function setTip(form: HTMLElement, text: string): void {
     tip = form.querySelector<HTMLElement>('[data-part="tip"]');
   }
   if (tip) tip.textContent = text;
+}
+
+/** The record of the year the pickers stand on (the year rule of the conversions), when the page has it. */
+function yearOfPickers(form: HTMLElement): LunarYear | null {
+  return keptLunarYear(conversionYear(Number(value(form, 'lunar-year')) || 0, value(form, 'birthday'), todayParts().y));
+}
+
+/** The month, day and 闰月 as they stand; the box holds the leap month while the year is not known. */
+function readPick(form: HTMLElement): LunarPick {
+  const { m, leap } = monthOfValue(value(form, 'lunar-m'));
+  return { m, d: Number(value(form, 'lunar-d')) || 1, leap: leap || field(form, 'lunar-leap')?.checked === true };
+}
+
+/**
+ * The month and day pickers offer what the year has and show the nearest choice to `want`: a leap
+ * month the year lacks becomes the plain month, a 三十 of a short month its 廿九.
+ */
+function fitPickers(form: HTMLElement, want: LunarPick): void {
+  const year = yearOfPickers(form);
+  const pick = pickIn(year, want);
+  const month = field<HTMLSelectElement>(form, 'lunar-m');
+  const day = field<HTMLSelectElement>(form, 'lunar-d');
+  if (month) month.innerHTML = monthOptionsFor(pick, year).markup;
+  if (day) day.innerHTML = dayOptionsFor(pick, year).markup;
+  const box = field(form, 'lunar-leap');
+  if (box) {
+    const state = leapBox(year, pick);
+    box.checked = state.checked;
+    box.disabled = !state.usable;
+    const label = box.closest<HTMLElement>('label');
+    if (label) label.hidden = !state.shown;
+  }
 }
 
 /** Sets a picker to a value it offers; a value it lacks leaves it with no choice. */

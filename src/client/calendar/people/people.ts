@@ -49,7 +49,9 @@ function firstForm(): HTMLElement | null {
 /** The form just drawn belongs to the editor that drew it. */
 function claimForm(editor: MemberEditor): void {
   const form = firstForm();
-  if (form) editorOfForm.set(form, editor);
+  if (!form) return;
+  editorOfForm.set(form, editor);
+  editor.placed(form);
 }
 
 export function renderPeople(): void {
@@ -114,6 +116,7 @@ function focusEdit(pid: string): void {
 
 /** What the list does once an editor has saved its member. */
 const host = {
+  saving: { under: false },
   async saved(pid: string): Promise<void> {
     shown.editor = null;
     await loadPeoplePromise();

@@ -1,7 +1,18 @@
 // Decisions of the member archive, pure over member records and the editor's plain values: the
 // free colour, what a card says, the lunar pickers' presets, the pending record, the body saved.
-import { addDaysStr, mdText } from '../../../shared/dates.ts';
-import { lunarMonthDayText } from '../../../shared/lunar-names.ts';
+import { addDaysStr, dateKeyProblem, mdText } from '../../../shared/dates.ts';
+import { MEMBER_LIMITS } from '../../../shared/limits.ts';
+import {
+  anniversaryTitleProblem,
+  birthdayProblem,
+  daysProblem,
+  likesProblem,
+  nameProblem,
+  phoneProblem,
+  spanProblem,
+} from '../../../shared/member-rules.ts';
+import { LUNAR_MONTH_NAMES, lunarMonthDayText } from '../../../shared/lunar-names.ts';
+import type { LunarYear } from '../../../shared/records/lunar-year.ts';
 import { PALETTE } from '../../../shared/palette.ts';
 import type { PersonBody } from '../../../shared/requests/members.ts';
 import type { Anniversary, Forecast, Person as Member, PeriodRecord } from '../../../shared/records/members.ts';
@@ -23,9 +34,9 @@ export function nextColor(members: readonly Pick<Member, 'color'>[]): string {
   return free ?? PALETTE[members.length % PALETTE.length];
 }
 
-/** "正月初一"; empty when either number is missing or out of range. Never marks a leap month. */
-export function lunarTextOf(m: number | null | undefined, d: number | null | undefined): string {
-  return lunarMonthDayText(Number(m), Number(d));
+/** "正月初一", a leap month as "闰四月初八"; empty when either number is missing or out of range. */
+export function lunarTextOf(m: number | null | undefined, d: number | null | undefined, leap = false): string {
+  return lunarMonthDayText(Number(m), Number(d), leap);
 }
 
 export const isLunar = (m: Pick<Member, 'birthdayMode'>): boolean => m.birthdayMode === 'lunar';
@@ -212,6 +223,69 @@ export function conversionYear(picker: number, solarField: string, thisYear: num
   return y < LUNAR_YEAR_MIN ? thisYear : y;
 }
 
+// --- the lunar pickers, from the year's record --------------------------------------------------
+
+/** A choice of the lunar pickers: month, day, and whether the month is the year's leap month. */
+export interface LunarPick {
+  m: number;
+  d: number;
+  leap: boolean;
+}
+
+/** The month picker's entries: the value is the month, "-{m}" for the leap month. */
+export interface MonthChoice {
+  value: string;
+  label: string;
+  m: number;
+  leap: boolean;
+}
+
+export const monthValue = (m: number, leap: boolean): string => (leap ? `-${m}` : String(m));
+
+/** A month picker's value read back: "-4" is the leap 四月. */
+export function monthOfValue(value: string): { m: number; leap: boolean } {
+  const n = Math.trunc(Number(value)) || 0;
+  return { m: Math.abs(n), leap: n < 0 };
+}
+
+/** The pickers' preset for a member: its lunar birthday, else 正月初一. */
+export function lunarPickOf(m: Pick<Member, 'birthdayLunar'>): LunarPick {
+  return { m: Number(m.birthdayLunar?.m) || 1, d: Number(m.birthdayLunar?.d) || 1, leap: m.birthdayLunar?.leap === true };
+}
+
+/** The months a year has, in its order, the leap month after the one it repeats; the twelve without its record. */
+export function monthChoices(year: LunarYear | null | undefined): MonthChoice[] {
+  const out: MonthChoice[] = [];
+  LUNAR_MONTH_NAMES.forEach((name, i) => {
+    const m = i + 1;
+    out.push({ value: monthValue(m, false), label: `${name}月`, m, leap: false });
+    if (year?.leap === m) out.push({ value: monthValue(m, true), label: `闰${name}月`, m, leap: true });
+  });
+  return out;
+}
+
+/** Days in the month of the year (29 or 30); 30 while the year's record is not known. */
+export function daysIn(year: LunarYear | null | undefined, m: number, leap: boolean): number {
+  if (!year) return 30;
+  const isLeap = leap && year.leap === m;
+  const index = m - 1 + (year.leap > 0 && (m > year.leap || isLeap) ? 1 : 0);
+  return year.days[index] ?? 30;
+}
+
+/** The nearest choice the year has: a leap month it lacks is the plain month, a day past the month's end its last day. */
+export function pickIn(year: LunarYear | null | undefined, pick: LunarPick): LunarPick {
+  const m = Math.min(Math.max(Math.trunc(pick.m) || 1, 1), 12);
+  const leap = pick.leap && (!year || year.leap === m);
+  const d = Math.min(Math.max(Math.trunc(pick.d) || 1, 1), daysIn(year, m, leap));
+  return { m, d, leap };
+}
+
+/** The 闰月 box: none in a year without a leap month, usable only on the month the year repeats. */
+export function leapBox(year: LunarYear | null | undefined, pick: LunarPick): { shown: boolean; usable: boolean; checked: boolean } {
+  if (!year) return { shown: true, usable: true, checked: pick.leap };
+  return { shown: year.leap > 0, usable: year.leap === pick.m, checked: pick.leap && year.leap === pick.m };
+}
+
 export const solarTip = (date: string, text: string): string => `公历 ${date} 对应 ${text}`;
 export const lunarTip = (solar: string, words: string): string => `出生公历 ${solar}（按农历 ${words} 过生日）`;
 
@@ -296,4 +370,21 @@ export function memberBody(v: EditorValues, s: Partial<EditorState>): MemberBody
       .filter((a) => a.title !== '' && a.date !== ''),
   };
   return v.id ? { id: v.id, ...body } : body;
+}
+
+/**
+ * The first rule the body (and the pending record sent after it) breaks, in the words the service
+ * would refuse it with, so the editor says it before sending; null when all hold.
+ */
+export function memberFormProblem(body: MemberBody, pending: Pick<Pending, 'start' | 'end'> | null, today: string): string | null {
+  return (
+    nameProblem(body.name) ??
+    phoneProblem(body.phone.trim()) ??
+    likesProblem(body.likes.trim()) ??
+    birthdayProblem(body.birthday, today) ??
+    daysProblem('周期', MEMBER_LIMITS.cycle, body.cycleLength) ??
+    daysProblem('经期', MEMBER_LIMITS.period, body.periodLength) ??
+    body.anniversaries.map((a) => anniversaryTitleProblem(a.title) ?? dateKeyProblem(a.date, `纪念日「${a.title}」的日期`)).find((p) => p !== null) ??
+    (pending ? spanProblem(pending) : null)
+  );
 }

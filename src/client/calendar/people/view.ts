@@ -14,8 +14,14 @@ import {
   cardRecordText,
   editorRecordText,
   forecastLines,
+  daysIn,
   isLunar,
+  leapBox,
+  lunarPickOf,
   lunarYears,
+  monthChoices,
+  monthValue,
+  pickIn,
   memberMeta,
   pendingChipText,
   presetLunarYear,
@@ -24,8 +30,10 @@ import {
   showsCycle,
   tracksInEditor,
   type EditorState,
+  type LunarPick,
 } from './rules.ts';
-import { LUNAR_DAY_NAMES, LUNAR_MONTH_NAMES } from '../../../shared/lunar-names.ts';
+import { LUNAR_DAY_NAMES } from '../../../shared/lunar-names.ts';
+import type { LunarYear } from '../../../shared/records/lunar-year.ts';
 import { MEMBER_LIMITS } from '../../../shared/limits.ts';
 import type { Anniversary, Person as Member, PeriodRecord, Upcoming } from '../../../shared/records/members.ts';
 
@@ -84,14 +92,30 @@ export function lunarYearOptions(m: Member, thisYear: number): Raw {
   return html`${lunarYears(thisYear).map((y) => html`<option value="${y}"${y === pick ? ' selected' : ''}>${y} 年</option>`)}`;
 }
 
-export function lunarMonthOptions(m: Member): Raw {
-  const pick = Number(m.birthdayLunar?.m) || 1;
-  return html`${LUNAR_MONTH_NAMES.map((name, i) => html`<option value="${i + 1}"${i + 1 === pick ? ' selected' : ''}>${name}月</option>`)}`;
+/** The month picker's entries for the year, the pick chosen. */
+export function monthOptionsFor(pick: LunarPick, year: LunarYear | null | undefined): Raw {
+  const chosen = monthValue(pick.m, pick.leap);
+  return html`${monthChoices(year).map((c) => html`<option value="${c.value}"${c.value === chosen ? ' selected' : ''}>${c.label}</option>`)}`;
 }
 
-export function lunarDayOptions(m: Member): Raw {
-  const pick = Number(m.birthdayLunar?.d) || 1;
-  return html`${LUNAR_DAY_NAMES.map((name, i) => html`<option value="${i + 1}"${i + 1 === pick ? ' selected' : ''}>${name}</option>`)}`;
+/** The day picker's entries: the chosen month's days in the year, the pick chosen. */
+export function dayOptionsFor(pick: LunarPick, year: LunarYear | null | undefined): Raw {
+  const count = daysIn(year, pick.m, pick.leap);
+  return html`${LUNAR_DAY_NAMES.slice(0, count).map((name, i) => html`<option value="${i + 1}"${i + 1 === pick.d ? ' selected' : ''}>${name}</option>`)}`;
+}
+
+export function lunarMonthOptions(m: Member, year: LunarYear | null = null): Raw {
+  return monthOptionsFor(pickIn(year, lunarPickOf(m)), year);
+}
+
+export function lunarDayOptions(m: Member, year: LunarYear | null = null): Raw {
+  return dayOptionsFor(pickIn(year, lunarPickOf(m)), year);
+}
+
+/** The 闰月 box of the lunar row. */
+export function leapCheck(pick: LunarPick, year: LunarYear | null | undefined): Raw {
+  const box = leapBox(year, pick);
+  return html`<label class="pe-check"${box.shown ? '' : ' hidden'}><input type="checkbox" data-field="lunar-leap"${box.checked ? ' checked' : ''}${box.usable ? '' : ' disabled'}>闰月</label>`;
 }
 
 export function lunarTipLine(text: string, hidden = false): Raw {
@@ -103,7 +127,11 @@ export function lunarTipLine(text: string, hidden = false): Raw {
  * the pending chip show the editor state, so an editor rebuilt after a record was deleted shows
  * the choices that saving will send. `uid` keeps the labels' targets apart from an earlier editor's.
  */
-export function personForm(m: Member, state: EditorState, opts: { uid: string; thisYear: number; isNew: boolean }): Raw {
+export function personForm(
+  m: Member,
+  state: EditorState,
+  opts: { uid: string; thisYear: number; isNew: boolean; /** the record of the preset lunar year, when the page has it */ lunarYear?: LunarYear | null },
+): Raw {
   const { uid } = opts;
   const lunar = state.birthdayMode === 'lunar';
   const records = Array.isArray(m.records) ? m.records : [];
@@ -121,7 +149,7 @@ export function personForm(m: Member, state: EditorState, opts: { uid: string; t
   )}</div></div>
 <div class="pe-row"><span class="pe-label">过生日</span>${switchPair('过生日', 'p-bmode', lunar ? 'lunar' : 'solar', [['solar', '按阳历'], ['lunar', '按农历']])}</div>
 <div class="pe-row" data-part="solar"${lunar ? ' hidden' : ''}><label class="pe-label" for="${id('bday')}">出生日期</label><input id="${id('bday')}" class="pe-input" data-field="birthday" type="date" value="${m.birthday ?? ''}"></div>
-<div class="pe-row" data-part="lunar"${lunar ? '' : ' hidden'}><span class="pe-label">农历生日</span><div class="pe-lunar"><select class="pe-input" data-field="lunar-year" aria-label="农历出生年">${lunarYearOptions(m, opts.thisYear)}</select><select class="pe-input" data-field="lunar-m" aria-label="农历月">${lunarMonthOptions(m)}</select><select class="pe-input" data-field="lunar-d" aria-label="农历日">${lunarDayOptions(m)}</select><label class="pe-check"><input type="checkbox" data-field="lunar-leap"${m.birthdayLunar?.leap === true ? ' checked' : ''}>闰月</label></div></div>
+<div class="pe-row" data-part="lunar"${lunar ? '' : ' hidden'}><span class="pe-label">农历生日</span><div class="pe-lunar"><select class="pe-input" data-field="lunar-year" aria-label="农历出生年">${lunarYearOptions(m, opts.thisYear)}</select><select class="pe-input" data-field="lunar-m" aria-label="农历月">${lunarMonthOptions(m, opts.lunarYear ?? null)}</select><select class="pe-input" data-field="lunar-d" aria-label="农历日">${lunarDayOptions(m, opts.lunarYear ?? null)}</select>${leapCheck(pickIn(opts.lunarYear, lunarPickOf(m)), opts.lunarYear)}</div></div>
 ${isLunar(m) && m.birthdayLunarText ? lunarTipLine(`出生公历 ${m.birthday ?? ''}（按农历 ${m.birthdayLunarText} 过生日）`, !lunar) : ''}
 <div class="pe-row"><label class="pe-label" for="${id('phone')}">手机</label><input id="${id('phone')}" class="pe-input" data-field="phone" type="tel" maxlength="${MEMBER_LIMITS.phone}" placeholder="选填" value="${m.phone ?? ''}"></div>
 <div class="pe-row"><label class="pe-label" for="${id('likes')}">喜好</label><input id="${id('likes')}" class="pe-input" data-field="likes" type="text" maxlength="${MEMBER_LIMITS.likes}" placeholder="爱吃、爱穿、忌讳……" value="${m.likes ?? ''}"></div>
@@ -130,7 +158,7 @@ ${isLunar(m) && m.birthdayLunarText ? lunarTipLine(`出生公历 ${m.birthday ??
 <button type="button" class="pe-add" data-action="ann-add">＋ 添加纪念日</button>
 <h4 class="pe-sub">例假记录</h4>
 <div class="pe-row"><span class="pe-label">启用</span>${switchPair('启用', 'p-cycle', state.cycleOn ? '1' : '0', [['1', '记录'], ['0', '不记录']])}</div>
-<div class="pe-row"><label class="pe-label" for="${id('cycle')}">周期</label><input id="${id('cycle')}" class="pe-input pe-num" data-field="cycle-length" type="number" inputmode="numeric" min="18" max="60" value="${cycleLength}"><span class="pe-unit">天</span></div>
+<div class="pe-row"><label class="pe-label" for="${id('cycle')}">周期</label><input id="${id('cycle')}" class="pe-input pe-num" data-field="cycle-length" type="number" inputmode="numeric" min="${MEMBER_LIMITS.cycle.min}" max="${MEMBER_LIMITS.cycle.max}" value="${cycleLength}"><span class="pe-unit">天</span></div>
 <div class="pe-row"><label class="pe-label" for="${id('period')}">经期</label><input id="${id('period')}" class="pe-input pe-num" data-field="period-length" type="number" inputmode="numeric" min="${MEMBER_LIMITS.period.min}" max="${MEMBER_LIMITS.period.max}" value="${periodLength}"><span class="pe-unit">天</span></div>
 <div class="pe-row"><span class="pe-label">推算</span>${switchPair('推算', 'p-mode', state.cycleMode, [['fixed', '固定天数'], ['auto', '按历史平均']])}</div>
 <h4 class="pe-sub">经期记录</h4>

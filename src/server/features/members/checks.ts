@@ -1,9 +1,8 @@
 // What a member body, an anniversary set, a record post and a lunar query may hold beyond their
 // schemas, and the member a body describes. Pure: the first broken rule is a Chinese sentence.
 import { dateKeyProblem } from '../../../shared/dates.ts';
-import { charCount } from '../../../shared/limits.ts';
+import { anniversaryTitleProblem, likesProblem, nameProblem, phoneProblem, spanProblem } from '../../../shared/member-rules.ts';
 import { PALETTE } from '../../../shared/palette.ts';
-import { MEMBER_LIMITS } from '../../../shared/records/members.ts';
 import { lunarDateProblem, lunarOfSolar, parseDateKey, solarOfLunar } from '../../almanac/index.ts';
 import type { AnniversaryChecked, Member, MemberInput } from './member.ts';
 import type { AnniversaryInput, PersonBody } from './schemas.ts';
@@ -45,10 +44,8 @@ function lunarYearOf(m: MemberInput): number | null {
 
 /** The first rule the member breaks that its body's schema cannot say, or null. */
 export function memberProblem(m: MemberInput): string | null {
-  const { name, phone, likes } = MEMBER_LIMITS;
-  if (m.name === '' || charCount(m.name) > name) return `姓名须为 1 至 ${name} 个字`;
-  if (charCount(m.phone) > phone) return `手机最多 ${phone} 个字符`;
-  if (charCount(m.likes) > likes) return `喜好最多 ${likes} 个字`;
+  const text = nameProblem(m.name) ?? phoneProblem(m.phone) ?? likesProblem(m.likes);
+  if (text) return text;
   if (m.birthdayMode === 'solar') return m.birthday === '' ? null : dateKeyProblem(m.birthday, '出生日期');
   if (!m.birthdayLunar) return '按农历过生日时，请选择农历生日';
   const year = lunarYearOf(m);
@@ -76,10 +73,10 @@ export function anniversariesOfBody(list: readonly AnniversaryInput[] | undefine
 
 /** The first anniversary rule the set breaks, or null. */
 export function anniversariesProblem(list: readonly AnniversaryChecked[] | undefined): string | null {
-  const max = MEMBER_LIMITS.anniversaryTitle;
   const ids = new Set<string>();
   for (const a of list ?? []) {
-    if (a.title === '' || charCount(a.title) > max) return `纪念日名称须为 1 至 ${max} 个字`;
+    const title = anniversaryTitleProblem(a.title);
+    if (title) return title;
     const problem = dateKeyProblem(a.date, `纪念日「${a.title}」的日期`);
     if (problem) return problem;
     if (a.id !== undefined) {
@@ -96,13 +93,7 @@ export function spanOfBody(body: { start: string; end?: string }): { start: stri
 }
 
 /** Both days must be real, the end not before the start. */
-export function spanProblem({ start, end }: { start: string; end: string }): string | null {
-  return (
-    dateKeyProblem(start, '开始日期') ??
-    dateKeyProblem(end, '结束日期') ??
-    (end < start ? '结束日期不能早于开始日期' : null)
-  );
-}
+export { spanProblem };
 
 /** The lunar date of GET /api/lunar2solar as numbers; whether it exists is lunarDateProblem's to say. */
 export function lunarOfQuery(query: { year: string; m: string; d: string; leap?: string }): { year: number; m: number; d: number; leap: boolean } {

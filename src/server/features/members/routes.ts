@@ -7,6 +7,7 @@ import type { Feature } from '../../http/scopes.ts';
 import { lunarOfSolar, parseDateKey, solarOfLunar, todayKey } from '../../almanac/index.ts';
 import type { Lunar2SolarQuery, LunarQuery } from '../../../shared/records/members.ts';
 import { dateKeyProblem } from '../../../shared/dates.ts';
+import { birthdayProblem } from '../../../shared/member-rules.ts';
 import { createMemberAnswers, type MemberAnswers } from './answers.ts';
 import {
   anniversariesOfBody,
@@ -62,12 +63,15 @@ const membersRoutes = (answers: MemberAnswers) => async (app: FastifyInstance): 
     if (body.id !== undefined && !stored) throw new HttpError(404, MEMBER_GONE);
     const member = memberOfBody(body, stored);
     refuseIf(memberProblem(member));
+    const whole = withLunarBirthday(member);
+    // a lunar birthday counts by the solar day it falls on
+    refuseIf(birthdayProblem(whole.birthday, today()));
     const anniversaries = anniversariesOfBody(body.anniversaries);
     refuseIf(anniversariesProblem(anniversaries));
     // an id marks one of this member's own anniversaries; anybody else's is never moved over
     const own = new Set(stored?.anniversaries.map((a) => a.id) ?? []);
     if (anniversaries?.some((a) => a.id !== undefined && !own.has(a.id))) throw new HttpError(404, ANNIVERSARY_GONE);
-    const saved = members.save(accountId, withLunarBirthday(member), anniversaries);
+    const saved = members.save(accountId, whole, anniversaries);
     if (!saved) throw new HttpError(404, MEMBER_GONE);
     return { ok: true as const, person: toPerson(saved, today()) };
   });

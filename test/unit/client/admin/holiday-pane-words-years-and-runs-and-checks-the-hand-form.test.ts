@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { runText, runsFromFields, workText, yearRow, type RunFields } from '../../../../src/client/admin/holidays-rules.ts';
+import { draftMarkup, yearsMarkup } from '../../../../src/client/admin/holidays-view.ts';
 
 describe('a year’s row', () => {
   it.each([
@@ -49,5 +50,26 @@ describe('the hand form', () => {
     ['2027', [row('国庆节', '2027-10-01', '2027-10-07'), row('中秋节', '2027-10-07')], '2027-10-07 出现了两次'],
   ])('in %s with %o is refused: %s', (year, rows, problem) => {
     expect(runsFromFields(year, rows)).toEqual({ problem });
+  });
+});
+
+describe('the list of years', () => {
+  const summary = (year: number, source: 'entered' | 'library' | 'none' | 'file') => ({ year, source, runs: 7, workdays: 6, missing: source === 'none' });
+  it('shows the newest five and any entered year, folding the library’s older ones', () => {
+    const years = [summary(2028, 'none'), summary(2027, 'none'), summary(2026, 'library'), summary(2025, 'library'), summary(2024, 'library'), summary(2023, 'library'), summary(2010, 'entered'), summary(2002, 'library')];
+    const markup = yearsMarkup(years).markup;
+    const [open, folded] = markup.split('<details');
+    expect([...open.matchAll(/data-id="(\d+)"/g)].map((m) => m[1])).toEqual(['2028', '2027', '2026', '2025', '2024', '2010']);
+    expect([...folded.matchAll(/data-id="(\d+)"/g)].map((m) => m[1])).toEqual(['2023', '2002']);
+    expect(folded).toContain('更早的年份（2002–2023，农历库自带）');
+    expect(open.match(/class="hd-year missing"/g)).toHaveLength(2);
+    expect(open).toContain('aria-label="删除 2010年的录入"');
+  });
+
+  it('escapes the names and sentences it shows', () => {
+    const markup = draftMarkup({ year: 2027, runs: [{ name: '<b>节</b>', from: '2027-01-01', to: '2027-01-01', work: [] }], skipped: ['鼓励<script>'] }).markup;
+    expect(markup).not.toContain('<b>节');
+    expect(markup).not.toContain('<script>');
+    expect(markup).toContain('&lt;b&gt;节&lt;/b&gt;');
   });
 });
