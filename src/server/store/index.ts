@@ -52,6 +52,11 @@ export interface Store extends Readonly<Repositories> {
    * under the store. What is worked out from the data may be kept for as long as it stays the same.
    */
   generation(): number;
+  /**
+   * Bytes of the data kept: the database file once a checkpoint has moved the write-ahead log into
+   * it, never the log itself, which keeps its size after it has been copied.
+   */
+  dataSize(): number;
 }
 
 /** Bytes of the first copy of the WAL-index header in the -shm file (SQLite's WAL-index format). */
@@ -165,6 +170,15 @@ export function createStore(db: Db, opts: StoreOptions = {}): Store {
     generation() {
       if (counter.changed()) generation++;
       return generation;
+    },
+    dataSize() {
+      // passive: copies what no reader still needs, never waits for one
+      current.pragma('wal_checkpoint(PASSIVE)');
+      try {
+        return fs.statSync(current.name).size;
+      } catch {
+        return 0;
+      }
     },
   };
   // each repository is a getter, so whoever holds the store reaches the current database's one
