@@ -41,6 +41,9 @@ export default tseslint.config(
       // expect(mock.method) hands a mock to vitest, which never calls it, and the harness's
       // functions are closures: neither uses `this`
       '@typescript-eslint/unbound-method': 'off',
+      // a test casts its fixtures to the type a case wants, and it.each infers its rows' types
+      // from them: a cast the type check does not need costs a test nothing
+      '@typescript-eslint/no-unnecessary-type-assertion': 'off',
     },
   },
   // plain JavaScript (this file, the bench's load scripts) has no types to be checked against

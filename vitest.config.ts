@@ -30,6 +30,8 @@ export default defineConfig({
           hookTimeout: 60000,
           globalSetup: ['test/support/build-once.ts'],
           maxWorkers: browserWorkers,
+          // a project of its own number of workers runs in a group of its own: after the others
+          sequence: { groupOrder: 1 },
         },
       },
     ],

@@ -40,6 +40,22 @@ export function nextSteps(steps: Step[], outcomes: ReadonlyMap<string, Outcome>,
   return { ready, skipped };
 }
 
+export interface Counts {
+  passed: number;
+  failed: number;
+  skipped: number;
+}
+
+/** The test counts of a vitest run's summary line ("Tests  1 failed | 41 passed | 2 skipped (44)"). */
+export function testCounts(output: string): Counts | null {
+  // eslint-disable-next-line no-control-regex -- the colours of the output
+  const plain = output.replace(/\x1b\[[0-9;]*m/g, '');
+  const line = plain.split('\n').find((l) => /^\s*Tests\s+\d/.test(l));
+  if (!line) return null;
+  const count = (word: string) => Number(new RegExp(`(\\d+) ${word}`).exec(line)?.[1] ?? 0);
+  return { passed: count('passed'), failed: count('failed'), skipped: count('skipped') };
+}
+
 function runStep(step: Step): Promise<{ ok: boolean; output: string; seconds: number }> {
   const t0 = Date.now();
   return new Promise((resolve) => {
@@ -61,6 +77,7 @@ function runStep(step: Step): Promise<{ ok: boolean; output: string; seconds: nu
 
 async function main(): Promise<number> {
   const outcomes = new Map<string, Outcome>();
+  const total: Counts = { passed: 0, failed: 0, skipped: 0 };
   const started = new Set<string>();
   const running = new Set<Promise<void>>();
   for (;;) {
@@ -79,6 +96,8 @@ async function main(): Promise<number> {
         running.delete(p);
         console.log(`\n${ok ? '✓' : '✗'} ${s.name} (${seconds.toFixed(1)} s)`);
         if (output.trim()) console.log(output.trimEnd());
+        const counts = testCounts(output);
+        if (counts) for (const k of ['passed', 'failed', 'skipped'] as const) total[k] += counts[k];
       });
       running.add(p);
     }
@@ -87,6 +106,7 @@ async function main(): Promise<number> {
   }
   const bad = STEPS.filter((s) => outcomes.get(s.name) !== 'passed');
   console.log(bad.length === 0 ? '\nEvery step passed.' : `\nNot passed: ${bad.map((s) => `${s.name} (${outcomes.get(s.name)})`).join(', ')}`);
+  console.log(`tests: ${total.passed} passed, ${total.failed} failed${total.skipped ? `, ${total.skipped} skipped` : ''}`);
   return bad.length === 0 ? 0 : 1;
 }
 

@@ -42,6 +42,21 @@ export const MEMBER_LIMITS = {
   period: { min: 1, max: 14 },
 } as const;
 
+/**
+ * A period record: at most `maxDays` long (记结束 never stretches one past 17) and ending at most
+ * `maxDaysAhead` days after today. Both the member editor and the service hold a record to them.
+ */
+export const PERIOD_RECORD = { maxDays: 30, maxDaysAhead: 60 } as const;
+
+/** What one account may hold, at figures no household reaches; each refused in a sentence of its own. */
+export const ACCOUNT_CAPS = {
+  members: 50,
+  recordsPerMember: 600,
+  anniversariesPerMember: 100,
+  notesPerDay: 50,
+  tasksPerDay: 50,
+} as const;
+
 /** Length as a person counts it: an emoji is one character, not two UTF-16 units. */
 export function charCount(text: string): number {
   let n = 0;

@@ -92,3 +92,110 @@ describe('generated input on every route', () => {
     },
   );
 });
+
+// Every limit the service holds a body to, from the one place each is named: a body at the limit
+// is taken and one past it refused in Chinese, leaving the store as it was. A limit added there
+// without its case here fails the first test.
+describe('bodies at and past every bound', async () => {
+  const TODAY = '2026-12-23';
+  const edge: Service = await startService({ now: () => Date.parse(`${TODAY}T04:00:00Z`) });
+  afterAll(() => edge.close());
+  const { ACCOUNT_CAPS, MEMBER_LIMITS, NOTE_MAX, PERIOD_RECORD, TITLE_MAX } = await import('../../src/shared/limits.ts');
+  const { addDaysStr } = await import('../../src/shared/dates.ts');
+  const { personBody } = await import('../support/members.ts');
+
+  interface Bound {
+    /** the limit's name where it is named */
+    limit: string;
+    url: string;
+    /** rows the account holds already, put straight into the store */
+    seed?: (accountId: string, memberId: string) => void;
+    at: (memberId: string) => object;
+    past: (memberId: string) => object;
+  }
+  const run = (sql: string, ...args: unknown[]) => edge.db.prepare(sql).run(...args);
+  const members = (accountId: string, n: number) => {
+    for (let i = 0; i < n; i++) {
+      run(`INSERT INTO members (id, account_id, name, color, created_at, updated_at) VALUES (?, ?, '人', '#c2185b', 1, 1)`, `${accountId}-m${i}`, accountId);
+    }
+  };
+  const records = (accountId: string, memberId: string, n: number) => {
+    for (let i = 0; i < n; i++) {
+      const day = addDaysStr('1900-01-01', 2 * i);
+      run(`INSERT INTO period_records (id, member_id, account_id, start, end, created_at) VALUES (?, ?, ?, ?, ?, 1)`, `${memberId}-r${i}`, memberId, accountId, day, day);
+    }
+  };
+  const notes = (accountId: string, table: 'notes' | 'tasks', n: number) => {
+    for (let i = 0; i < n; i++) {
+      if (table === 'notes') run(`INSERT INTO notes (id, account_id, date, text, created_at, updated_at) VALUES (?, ?, ?, '记', 1, 1)`, `${accountId}-n${i}`, accountId, TODAY);
+      else run(`INSERT INTO tasks (id, account_id, date, title, time, done, from_note, created_at, updated_at) VALUES (?, ?, ?, '做', '', 0, 0, 1, 1)`, `${accountId}-t${i}`, accountId, TODAY);
+    }
+  };
+  const text = (n: number) => '字'.repeat(n);
+  const anniversaries = (n: number) => Array.from({ length: n }, (_, i) => ({ title: `第${i}`, date: '2000-01-01', repeat: 'year' as const }));
+  const cases: Bound[] = [
+    { limit: 'PERIOD_RECORD.maxDays', url: '/api/people/record', at: (pid) => ({ pid, start: '2026-11-01', end: '2026-11-30' }), past: (pid) => ({ pid, start: '2026-11-01', end: '2026-12-01' }) },
+    {
+      limit: 'PERIOD_RECORD.maxDaysAhead',
+      url: '/api/people/record',
+      at: (pid) => ({ pid, start: addDaysStr(TODAY, 59), end: addDaysStr(TODAY, PERIOD_RECORD.maxDaysAhead) }),
+      past: (pid) => ({ pid, start: addDaysStr(TODAY, 59), end: addDaysStr(TODAY, PERIOD_RECORD.maxDaysAhead + 1) }),
+    },
+    { limit: 'ACCOUNT_CAPS.members', url: '/api/people', seed: (a) => members(a, ACCOUNT_CAPS.members - 2), at: () => personBody(), past: () => personBody() },
+    {
+      limit: 'ACCOUNT_CAPS.recordsPerMember',
+      url: '/api/people/record',
+      seed: (a, pid) => records(a, pid, ACCOUNT_CAPS.recordsPerMember - 1),
+      at: (pid) => ({ pid, start: '2026-12-01' }),
+      past: (pid) => ({ pid, start: '2026-12-10' }),
+    },
+    {
+      limit: 'ACCOUNT_CAPS.anniversariesPerMember',
+      url: '/api/people',
+      at: () => personBody({ anniversaries: anniversaries(ACCOUNT_CAPS.anniversariesPerMember) }),
+      past: () => personBody({ anniversaries: anniversaries(ACCOUNT_CAPS.anniversariesPerMember + 1) }),
+    },
+    { limit: 'ACCOUNT_CAPS.notesPerDay', url: '/api/notes', seed: (a) => notes(a, 'notes', ACCOUNT_CAPS.notesPerDay - 1), at: () => ({ date: TODAY, text: '最后一条' }), past: () => ({ date: TODAY, text: '多一条' }) },
+    { limit: 'ACCOUNT_CAPS.tasksPerDay', url: '/api/tasks', seed: (a) => notes(a, 'tasks', ACCOUNT_CAPS.tasksPerDay - 1), at: () => ({ date: TODAY, title: '最后一条' }), past: () => ({ date: TODAY, title: '多一条' }) },
+    { limit: 'MEMBER_LIMITS.name', url: '/api/people', at: () => personBody({ name: text(MEMBER_LIMITS.name) }), past: () => personBody({ name: text(MEMBER_LIMITS.name + 1) }) },
+    { limit: 'MEMBER_LIMITS.phone', url: '/api/people', at: () => personBody({ phone: '1'.repeat(MEMBER_LIMITS.phone) }), past: () => personBody({ phone: '1'.repeat(MEMBER_LIMITS.phone + 1) }) },
+    { limit: 'MEMBER_LIMITS.likes', url: '/api/people', at: () => personBody({ likes: text(MEMBER_LIMITS.likes) }), past: () => personBody({ likes: text(MEMBER_LIMITS.likes + 1) }) },
+    {
+      limit: 'MEMBER_LIMITS.anniversaryTitle',
+      url: '/api/people',
+      at: () => personBody({ anniversaries: [{ title: text(MEMBER_LIMITS.anniversaryTitle), date: '2000-01-01', repeat: 'year' }] }),
+      past: () => personBody({ anniversaries: [{ title: text(MEMBER_LIMITS.anniversaryTitle + 1), date: '2000-01-01', repeat: 'year' }] }),
+    },
+    { limit: 'MEMBER_LIMITS.cycle', url: '/api/people', at: () => personBody({ cycleLength: MEMBER_LIMITS.cycle.max }), past: () => personBody({ cycleLength: MEMBER_LIMITS.cycle.max + 1 }) },
+    { limit: 'MEMBER_LIMITS.period', url: '/api/people', at: () => personBody({ periodLength: MEMBER_LIMITS.period.max }), past: () => personBody({ periodLength: MEMBER_LIMITS.period.max + 1 }) },
+    { limit: 'NOTE_MAX', url: '/api/notes', at: () => ({ date: TODAY, text: text(NOTE_MAX) }), past: () => ({ date: TODAY, text: text(NOTE_MAX + 1) }) },
+    { limit: 'TITLE_MAX', url: '/api/tasks', at: () => ({ date: TODAY, title: text(TITLE_MAX) }), past: () => ({ date: TODAY, title: text(TITLE_MAX + 1) }) },
+  ];
+
+  it('has a case for every limit named once for both sides', () => {
+    const named = [
+      ...Object.keys(PERIOD_RECORD).map((k) => `PERIOD_RECORD.${k}`),
+      ...Object.keys(ACCOUNT_CAPS).map((k) => `ACCOUNT_CAPS.${k}`),
+      ...Object.keys(MEMBER_LIMITS).map((k) => `MEMBER_LIMITS.${k}`),
+      'NOTE_MAX',
+      'TITLE_MAX',
+    ];
+    expect(named.filter((n) => !cases.some((c) => c.limit === n))).toEqual([]);
+  });
+
+  it.each(cases.map((c) => [c.limit, c] as const))('%s: at it taken, past it refused without a trace', async (_limit, c) => {
+    const owner = seedUser(edge.db);
+    const headers = { authorization: `Bearer ${owner.token}`, 'content-type': 'application/json' };
+    const post = (url: string, body: object) => edge.app.inject({ method: 'POST', url, headers, payload: JSON.stringify(body) });
+    const pid = (await post('/api/people', personBody({ name: '小雨' }))).json().person.id as string;
+    c.seed?.(owner.id, pid);
+    const at = await post(c.url, c.at(pid));
+    expect(at.statusCode, at.body).toBe(200);
+    const before = dumpStore(edge.db);
+    const past = await post(c.url, c.past(pid));
+    expect(past.statusCode, past.body).toBeGreaterThanOrEqual(400);
+    expect(past.statusCode).toBeLessThan(500);
+    expect(past.json().error).toMatch(CHINESE);
+    expect(storeChanges(before, dumpStore(edge.db))).toEqual([]);
+  });
+});

@@ -5,6 +5,8 @@ import { describe, expect, it, vi, type TestContext } from 'vitest';
 import { startService, type Service } from '../support/service.ts';
 import { seedUser, type SeededUser } from '../support/seed.ts';
 import { personBody } from '../support/members.ts';
+import { SNAPSHOT_TABLES } from '../../src/server/store/snapshot/tables.ts';
+import { HOLIDAY_NAME_MAX } from '../../src/shared/records/holidays.ts';
 
 const T0 = new Date('2026-12-23T10:00:00+08:00').getTime();
 
@@ -344,9 +346,128 @@ describe.concurrent('refused restores change nothing', { timeout: 60_000 }, () =
     [
       'two records of one member with the same start, which the database would refuse',
       (s: any) => void s.tables.period_records.push({ ...s.tables.period_records[0], id: 'twin' }),
-      '备份文件不能用：数据表 period_records 第 2 行与第 1 行是同一成员重叠的经期记录',
+      '备份文件不能用：数据表 period_records 第 2 行：与第 1 行是同一成员的经期记录，两者重叠',
     ],
   ])('data with %s', async ([, change, error], ctx) => {
+    await refusal(ctx, withSnapshot(change), error);
+  });
+
+  // Every rule a row is held to, one row past it: [the rule, the change, the refusal]. The clock
+  // of these services stands on 2026-12-23.
+  const copies = (s: any, table: string, n: number, change: (row: any, i: number) => object = () => ({})) => {
+    const row = s.tables[table][0];
+    for (let i = 0; i < n; i++) s.tables[table].push({ ...row, id: `copy-${i}`, ...change(row, i) });
+  };
+  const user = (s: any) => s.tables.accounts.find((a: any) => a.phone === '13900000001');
+  const day = (i: number) => new Date(Date.UTC(2000, 0, 1 + 2 * i)).toISOString().slice(0, 10);
+  const rules: [string, Change, string | RegExp][] = [
+    ['accounts.id', (s) => void (user(s).id = 'i'.repeat(201)), /^备份文件不能用：数据表 accounts 第 \d 行的 id 最多 200 个字符$/],
+    ['accounts.nickname', (s) => void (user(s).nickname = '名'.repeat(21)), /^备份文件不能用：数据表 accounts 第 \d 行：昵称最多 20 个字，前后不留空格$/],
+    ['accounts.password_hash', (s) => void (user(s).password_hash = 'h'.repeat(501)), /第 \d 行的 password_hash 最多 500 个字符$/],
+    ['accounts.created_at', (s) => void (user(s).created_at = -9e15), /第 \d 行的 created_at 须在 0 至 253402214400000 之间$/],
+    ['accounts.reviewed_at', (s) => void (user(s).reviewed_at = 253402214400001), /第 \d 行的 reviewed_at 须在 0 至 253402214400000 之间$/],
+    ['accounts.reviewed_by', (s) => void (user(s).reviewed_by = 'r'.repeat(201)), /第 \d 行的 reviewed_by 最多 200 个字符$/],
+    ['accounts.last_login_at', (s) => void (user(s).last_login_at = -1), /第 \d 行的 last_login_at 须在 0 至 253402214400000 之间$/],
+    ['accounts.failed_logins', (s) => void (user(s).failed_logins = 1001), /第 \d 行的 failed_logins 须在 0 至 1000 之间$/],
+    ['accounts.locked_until', (s) => void (user(s).locked_until = 9e15), /第 \d 行的 locked_until 须在 0 至 253402214400000 之间$/],
+    ['settings.key', (s) => void s.tables.settings.push({ key: 'k'.repeat(201), value: '' }), '备份文件不能用：数据表 settings 第 1 行的 key 最多 200 个字符'],
+    ['settings.value', (s) => void s.tables.settings.push({ key: 'note', value: 'v'.repeat(10_001) }), '备份文件不能用：数据表 settings 第 1 行的 value 最多 10000 个字符'],
+    ['settings.autoApprove', (s) => void s.tables.settings.push({ key: 'autoApprove', value: 'yes' }), '备份文件不能用：数据表 settings 第 1 行：自动通过的设置只能是 true 或 false'],
+    ['notes.id', (s) => void (s.tables.notes[0].id = 'n'.repeat(201)), '备份文件不能用：数据表 notes 第 1 行的 id 最多 200 个字符'],
+    ['notes.date', (s) => void (s.tables.notes[0].date = '2026-13-45'), '备份文件不能用：数据表 notes 第 1 行：日期不正确，应为真实存在的 YYYY-MM-DD'],
+    ['notes.date years', (s) => void (s.tables.notes[0].date = '1799-12-31'), '备份文件不能用：数据表 notes 第 1 行：日期须在 1800 至 2200 年之间'],
+    ['notes.text', (s) => void (s.tables.notes[0].text = '字'.repeat(501)), '备份文件不能用：数据表 notes 第 1 行：备注最多 500 个字'],
+    ['notes.text empty', (s) => void (s.tables.notes[0].text = ' '), '备份文件不能用：数据表 notes 第 1 行：备注不能为空，前后不留空格'],
+    ['notes.created_at', (s) => void (s.tables.notes[0].created_at = -1), '备份文件不能用：数据表 notes 第 1 行的 created_at 须在 0 至 253402214400000 之间'],
+    ['notes.updated_at', (s) => void (s.tables.notes[0].updated_at = -1), '备份文件不能用：数据表 notes 第 1 行的 updated_at 须在 0 至 253402214400000 之间'],
+    ['notes per day', (s) => copies(s, 'notes', 50), '备份文件不能用：数据表 notes 第 51 行：每天最多 50 条备注'],
+    ['tasks.id', (s) => void (s.tables.tasks[0].id = 't'.repeat(201)), '备份文件不能用：数据表 tasks 第 1 行的 id 最多 200 个字符'],
+    ['tasks.date', (s) => void (s.tables.tasks[0].date = '2026-02-30'), '备份文件不能用：数据表 tasks 第 1 行：日期不正确，应为真实存在的 YYYY-MM-DD'],
+    ['tasks.title', (s) => void (s.tables.tasks[0].title = '字'.repeat(201)), '备份文件不能用：数据表 tasks 第 1 行：排程内容最多 200 个字'],
+    ['tasks.title empty', (s) => void (s.tables.tasks[0].title = ''), '备份文件不能用：数据表 tasks 第 1 行：排程内容不能为空'],
+    ['tasks.time', (s) => void (s.tables.tasks[0].time = 'zz:zz<b>'), '备份文件不能用：数据表 tasks 第 1 行的 time 格式不对'],
+    ['tasks.done', (s) => void (s.tables.tasks[0].done = 7), '备份文件不能用：数据表 tasks 第 1 行的 done 须在 0 至 1 之间'],
+    ['tasks.from_note', (s) => void (s.tables.tasks[0].from_note = 2), '备份文件不能用：数据表 tasks 第 1 行的 from_note 须在 0 至 1 之间'],
+    ['tasks.created_at', (s) => void (s.tables.tasks[0].created_at = -1), '备份文件不能用：数据表 tasks 第 1 行的 created_at 须在 0 至 253402214400000 之间'],
+    ['tasks.updated_at', (s) => void (s.tables.tasks[0].updated_at = -1), '备份文件不能用：数据表 tasks 第 1 行的 updated_at 须在 0 至 253402214400000 之间'],
+    ['tasks per day', (s) => copies(s, 'tasks', 50), '备份文件不能用：数据表 tasks 第 51 行：每天最多 50 条排程'],
+    ['members.id', (s) => void (s.tables.members[0].id = 'm'.repeat(201)), '备份文件不能用：数据表 members 第 1 行的 id 最多 200 个字符'],
+    ['members.name', (s) => void (s.tables.members[0].name = '名'.repeat(2_000_000)), '备份文件不能用：数据表 members 第 1 行：姓名须为 1 至 10 个字'],
+    ['members.phone', (s) => void (s.tables.members[0].phone = '1'.repeat(21)), '备份文件不能用：数据表 members 第 1 行：手机最多 20 个字符'],
+    ['members.likes', (s) => void (s.tables.members[0].likes = '喜'.repeat(301)), '备份文件不能用：数据表 members 第 1 行：喜好最多 300 个字'],
+    ['members.birthday', (s) => void (s.tables.members[0].birthday = '2026-13-45'), '备份文件不能用：数据表 members 第 1 行：出生日期不正确，应为真实存在的 YYYY-MM-DD'],
+    ['members.birthday after today', (s) => void (s.tables.members[0].birthday = '2026-12-24'), '备份文件不能用：数据表 members 第 1 行：出生日期不能晚于今天'],
+    ['members.lunar_year', (s) => void (s.tables.members[0].lunar_year = 1799), '备份文件不能用：数据表 members 第 1 行的 lunar_year 须在 1800 至 2200 之间'],
+    ['members.lunar_month', (s) => void (s.tables.members[0].lunar_month = 13), '备份文件不能用：数据表 members 第 1 行的 lunar_month 须在 1 至 12 之间'],
+    ['members.lunar_day', (s) => void (s.tables.members[0].lunar_day = 31), '备份文件不能用：数据表 members 第 1 行的 lunar_day 须在 1 至 30 之间'],
+    ['members.lunar_leap', (s) => void (s.tables.members[0].lunar_leap = 2), '备份文件不能用：数据表 members 第 1 行的 lunar_leap 须在 0 至 1 之间'],
+    [
+      'members.lunar date',
+      (s) => void Object.assign(s.tables.members[0], { birthday_mode: 'lunar', lunar_year: 2026, lunar_month: 1, lunar_day: 1, lunar_leap: 1 }),
+      '备份文件不能用：数据表 members 第 1 行：农历2026年没有闰正月',
+    ],
+    ['members.cycle_on', (s) => void (s.tables.members[0].cycle_on = 2), '备份文件不能用：数据表 members 第 1 行的 cycle_on 须在 0 至 1 之间'],
+    ['members.cycle_length', (s) => void (s.tables.members[0].cycle_length = 91), '备份文件不能用：数据表 members 第 1 行的 cycle_length 须在 15 至 90 之间'],
+    ['members.period_length', (s) => void (s.tables.members[0].period_length = 1_000_000_000), '备份文件不能用：数据表 members 第 1 行的 period_length 须在 1 至 14 之间'],
+    ['members.created_at', (s) => void (s.tables.members[0].created_at = -1), '备份文件不能用：数据表 members 第 1 行的 created_at 须在 0 至 253402214400000 之间'],
+    ['members.updated_at', (s) => void (s.tables.members[0].updated_at = -1), '备份文件不能用：数据表 members 第 1 行的 updated_at 须在 0 至 253402214400000 之间'],
+    [
+      'members per account',
+      (s) => {
+        s.tables.period_records = [];
+        s.tables.anniversaries = [];
+        copies(s, 'members', 50);
+      },
+      '备份文件不能用：数据表 members 第 51 行：每个账号最多保存 50 位成员',
+    ],
+    ['period_records.id', (s) => void (s.tables.period_records[0].id = 'p'.repeat(201)), '备份文件不能用：数据表 period_records 第 1 行的 id 最多 200 个字符'],
+    ['period_records.start', (s) => void (s.tables.period_records[0].start = '1799-12-31'), '备份文件不能用：数据表 period_records 第 1 行：开始日期须在 1800 至 2200 年之间'],
+    ['period_records.end', (s) => void (s.tables.period_records[0].end = '2026-12-32'), '备份文件不能用：数据表 period_records 第 1 行：结束日期不正确，应为真实存在的 YYYY-MM-DD'],
+    [
+      'period_records length',
+      (s) => void Object.assign(s.tables.period_records[0], { start: '1800-01-01', end: '2200-12-31' }),
+      '备份文件不能用：数据表 period_records 第 1 行：一次经期记录最长 30 天',
+    ],
+    [
+      'period_records ahead',
+      (s) => void Object.assign(s.tables.period_records[0], { start: '2027-02-21', end: '2027-02-22' }),
+      '备份文件不能用：数据表 period_records 第 1 行：经期记录最晚只能记到今天之后 60 天',
+    ],
+    ['period_records.excluded', (s) => void (s.tables.period_records[0].excluded = 2), '备份文件不能用：数据表 period_records 第 1 行的 excluded 须在 0 至 1 之间'],
+    ['period_records.created_at', (s) => void (s.tables.period_records[0].created_at = -1), '备份文件不能用：数据表 period_records 第 1 行的 created_at 须在 0 至 253402214400000 之间'],
+    [
+      'period_records per member',
+      (s) => copies(s, 'period_records', 600, (_r, i) => ({ start: day(i), end: day(i) })),
+      '备份文件不能用：数据表 period_records 第 601 行：每位成员最多保存 600 条经期记录',
+    ],
+    ['anniversaries.id', (s) => void (s.tables.anniversaries[0].id = 'a'.repeat(201)), '备份文件不能用：数据表 anniversaries 第 1 行的 id 最多 200 个字符'],
+    ['anniversaries.title', (s) => void (s.tables.anniversaries[0].title = '纪'.repeat(21)), '备份文件不能用：数据表 anniversaries 第 1 行：纪念日名称须为 1 至 20 个字'],
+    ['anniversaries.date', (s) => void (s.tables.anniversaries[0].date = '2200-12-32'), '备份文件不能用：数据表 anniversaries 第 1 行：纪念日「结婚」的日期不正确，应为真实存在的 YYYY-MM-DD'],
+    ['anniversaries.position', (s) => void (s.tables.anniversaries[0].position = 100), '备份文件不能用：数据表 anniversaries 第 1 行的 position 须在 0 至 99 之间'],
+    ['anniversaries.created_at', (s) => void (s.tables.anniversaries[0].created_at = -1), '备份文件不能用：数据表 anniversaries 第 1 行的 created_at 须在 0 至 253402214400000 之间'],
+    ['anniversaries position', (s) => copies(s, 'anniversaries', 1), '备份文件不能用：数据表 anniversaries 第 2 行：与同一成员的另一个纪念日排在同一位置'],
+    [
+      'anniversaries per member',
+      (s) => copies(s, 'anniversaries', 100, (_r, i) => ({ position: (i + 1) % 100 })),
+      '备份文件不能用：数据表 anniversaries 第 101 行：每位成员最多 100 个纪念日',
+    ],
+    ['holiday_years.saved_at', (s) => void (s.tables.holiday_years = [{ year: 2026, saved_at: -1 }]), '备份文件不能用：数据表 holiday_years 第 1 行的 saved_at 须在 0 至 253402214400000 之间'],
+    [
+      'holiday_days.name',
+      (s) => {
+        s.tables.holiday_years = [{ year: 2026, saved_at: 1 }];
+        s.tables.holiday_days = [{ date: '2026-10-01', year: 2026, name: '节'.repeat(HOLIDAY_NAME_MAX + 1), work: 0 }];
+      },
+      `备份文件不能用：数据表 holiday_days 第 1 行的 name 最多 ${HOLIDAY_NAME_MAX} 个字符`,
+    ],
+  ];
+
+  it('has a case for every bound a column carries', () => {
+    const bounded = SNAPSHOT_TABLES.flatMap((t) => t.columns.filter((c) => c.range || c.maxChars).map((c) => `${t.name}.${c.name}`));
+    expect(bounded.filter((name) => !rules.some(([rule]) => rule === name))).toEqual([]);
+  });
+
+  it.for(rules)('a row past the rule %s', async ([, change, error], ctx) => {
     await refusal(ctx, withSnapshot(change), error);
   });
 
@@ -419,7 +540,9 @@ describe.concurrent('retention, limits and the export', () => {
     const svc = await service(ctx);
     const snap = JSON.parse(await exported(svc));
     for (let i = 0; i < 6000; i++) {
-      snap.tables.notes.push({ id: `n${i}`, account_id: svc.admin.id, date: '2026-12-01', text: '长'.repeat(200), created_at: 1, updated_at: 1 });
+      // spread over the days, as no day holds more than a day's notes
+      const date = new Date(Date.UTC(2026, 0, 1 + (i % 200))).toISOString().slice(0, 10);
+      snap.tables.notes.push({ id: `n${i}`, account_id: svc.admin.id, date, text: '长'.repeat(200), created_at: 1, updated_at: 1 });
     }
     expect(JSON.stringify(snap).length).toBeGreaterThan(1_000_000);
     const res = await restore(svc, { data: snap, keepUsers: true });

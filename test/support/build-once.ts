@@ -27,8 +27,9 @@ declare module 'vitest' {
   }
 }
 
-// projects that share this set-up run it in one process: build once for all of them
-let built: Promise<SitesOfTheRun> | undefined;
+// every project that names this set-up loads it anew, all in the one main process: the build
+// of the run is kept on the process, for the first project to start it and the others to await
+const run = globalThis as typeof globalThis & { xhSitesOfTheRun?: Promise<SitesOfTheRun> };
 let tmp = '';
 
 async function buildOnce(): Promise<SitesOfTheRun> {
@@ -42,10 +43,11 @@ async function buildOnce(): Promise<SitesOfTheRun> {
 }
 
 export default async function setup(project: TestProject): Promise<() => void> {
-  built ??= buildOnce();
-  project.provide('sitesOfTheRun', await built);
+  const first = !run.xhSitesOfTheRun;
+  run.xhSitesOfTheRun ??= buildOnce();
+  project.provide('sitesOfTheRun', await run.xhSitesOfTheRun);
+  // the project that built removes the app's folder, once the whole run is over
   return () => {
-    if (tmp) fs.rmSync(tmp, { recursive: true, force: true });
-    tmp = '';
+    if (first && tmp) fs.rmSync(tmp, { recursive: true, force: true });
   };
 }

@@ -2,7 +2,7 @@
 // against these schemas and the client builds them to these types. What a schema cannot say (a
 // real day, a lunar date that exists, a length after trimming, an overlap) is in the service's rules.
 import { Type, type Static } from '@sinclair/typebox';
-import { MEMBER_LIMITS } from '../limits.ts';
+import { ACCOUNT_CAPS, MEMBER_LIMITS } from '../limits.ts';
 import { daysSentence } from '../member-rules.ts';
 import type { Repeat } from '../records/members.ts';
 import { Action, ByAction } from './actions.ts';
@@ -86,7 +86,7 @@ export const PersonBody = Type.Object(
     cycleLength: Type.Optional(Days('周期', MEMBER_LIMITS.cycle)),
     periodLength: Type.Optional(Days('经期', MEMBER_LIMITS.period)),
     cycleMode: Type.Optional(OneOf(['fixed', 'auto'] as const, '推算方式', '推算方式应为 fixed（固定天数）或 auto（按历史平均）')),
-    anniversaries: Type.Optional(Type.Array(AnniversaryInput, { maxItems: 100, title: '纪念日' })),
+    anniversaries: Type.Optional(Type.Array(AnniversaryInput, { maxItems: ACCOUNT_CAPS.anniversariesPerMember, title: '纪念日' })),
   },
   closed,
 );

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { nextSteps, STEPS, type Step } from '../../../scripts/test.ts';
+import { nextSteps, STEPS, testCounts, type Step } from '../../../scripts/test.ts';
 
 const step = (name: string, ...after: string[]): Step => ({ name, command: ['true'], after });
 const steps = [step('types'), step('build'), step('fast', 'build'), step('needs'), step('browser', 'build', 'needs', 'fast')];
@@ -27,5 +27,20 @@ describe('the order of the test run', () => {
     const browser = STEPS.find((s) => s.command.includes('browser'))!;
     const layers = STEPS.filter((s) => s !== browser && s.command.includes('vitest')).map((s) => s.name);
     expect(browser.after).toEqual(expect.arrayContaining(['build', ...layers]));
+  });
+});
+
+describe('the counts the test run adds up', () => {
+  it.each([
+    ['a run that passed', ' Test Files  56 passed (56)\n      Tests  1264 passed (1264)\n   Start at  02:22:32', { passed: 1264, failed: 0, skipped: 0 }],
+    ['a run with failures and skips', ' Test Files  1 failed | 101 passed (102)\n      Tests  1 failed | 3143 passed | 2 skipped (3146)', { passed: 3143, failed: 1, skipped: 2 }],
+    ['a coloured summary', '\x1b[2m      Tests \x1b[22m \x1b[1m\x1b[31m2 failed\x1b[39m\x1b[22m\x1b[2m | \x1b[22m\x1b[1m\x1b[32m27 passed\x1b[39m', { passed: 27, failed: 2, skipped: 0 }],
+  ])('reads %s', (_, output, counts) => {
+    expect(testCounts(output)).toEqual(counts);
+  });
+
+  it('finds none in a step that is no vitest run, nor in the header of the failures', () => {
+    expect(testCounts('> tsc --noEmit\n')).toBeNull();
+    expect(testCounts('⎯⎯⎯ Failed Tests 3 ⎯⎯⎯\n')).toBeNull();
   });
 });

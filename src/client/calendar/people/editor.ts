@@ -6,6 +6,7 @@ import { failureText } from '../../shared/failure.ts';
 import type { Raw } from '../../shared/html.ts';
 import { busy, latestOnly, type ActionTap, type LatestOnly } from '../../shared/panel.ts';
 import { todayKeyStr, todayParts } from '../../../shared/dates.ts';
+import { periodSpanProblem } from '../../../shared/period-span.ts';
 import type { LunarYear } from '../../../shared/records/lunar-year.ts';
 import type { LunarAnswer, Person as Member, SolarAnswer } from '../../../shared/records/members.ts';
 import { reloadMonth } from '../month/month.ts';
@@ -120,6 +121,12 @@ const ACTIONS: Record<string, (editor: Inside, form: HTMLElement, tap: ActionTap
     const pending = pendingFromFields(start?.value ?? '', end?.value ?? '');
     if (!pending) {
       alert('请选择开始日期');
+      return;
+    }
+    // the service's own bounds of a record, said before anything is saved
+    const problem = periodSpanProblem(pending, todayKeyStr());
+    if (problem) {
+      alert(problem);
       return;
     }
     editor.setPending(form, pending);

@@ -3,7 +3,7 @@
 // rules, so the card, the grid and the day sheet never disagree.
 import type { CalendarEvent, CycleEntry, MonthPerson, PeriodMark, Person } from '../../../shared/records/members.ts';
 import { birthdayLunarText, eventsBetween, nextBirthday } from './birthdays.ts';
-import { byStart, cycleEntryOn, cycleSpread, cycleView, periodMarksBetween } from './cycles.ts';
+import { byStart, cycleEntryOn, cycleSpread, cycleView, periodMarksBetween, type MarkWork } from './cycles.ts';
 import type { MemberData } from './member.ts';
 
 
@@ -55,7 +55,13 @@ export interface DayContribution {
  * What the members put on each day of a stretch of the grid: the day's birthdays and
  * anniversaries (`ev`) and its period and ovulation marks (`cyc`, one mark per member at most).
  */
-export function monthContribution(members: readonly MemberData[], from: string, to: string, today: string): Map<string, DayContribution> {
+export function monthContribution(
+  members: readonly MemberData[],
+  from: string,
+  to: string,
+  today: string,
+  work?: MarkWork,
+): Map<string, DayContribution> {
   const out = new Map<string, DayContribution>();
   const at = (date: string): DayContribution => {
     let c = out.get(date);
@@ -65,7 +71,7 @@ export function monthContribution(members: readonly MemberData[], from: string, 
   for (const e of eventsBetween(members, from, to)) at(e.date).ev.push(e);
   for (const m of members) {
     if (!m.cycleOn) continue;
-    const marks = periodMarksBetween(m, cycleView(m, today), from, to, today);
+    const marks = periodMarksBetween(m, cycleView(m, today), from, to, today, work);
     const seen = new Set<string>();
     for (const { date, mark } of marks.period) {
       if (seen.has(date)) continue;

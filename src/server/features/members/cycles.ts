@@ -1,7 +1,8 @@
 // Cycle statistics, forecasts, the grid's period marks, a day's cycle state and what a record post
 // does to the records. Pure: a member, its records and "today" go in, plain records come out.
 import { decideRecordEnd } from '../../../shared/period-end.ts';
-import { addDaysStr, dayDiff } from '../../../shared/dates.ts';
+import { addDaysStr, keyOfDayNumber, dayDiff, dayNumber } from '../../../shared/dates.ts';
+import { MEMBER_LIMITS, PERIOD_RECORD } from '../../../shared/limits.ts';
 import type { CycleEntry, CycleSpread, CycleStats, Forecast, PeriodMark, PeriodRecord } from '../../../shared/records/members.ts';
 import type { Member, MemberData } from './member.ts';
 
@@ -20,6 +21,8 @@ const PERIOD_MIN = 1;
 const PERIOD_MAX = 14;
 /** ovulation falls this many days before the next period */
 const LUTEAL_DAYS = 14;
+
+const within = (n: number, { min, max }: { min: number; max: number }) => (Number.isFinite(n) ? Math.min(max, Math.max(min, n)) : min);
 
 export const byStart = (a: PeriodRecord, b: PeriodRecord) => (a.start < b.start ? -1 : a.start > b.start ? 1 : 0);
 
@@ -59,14 +62,17 @@ export function cycleSpread(records: readonly PeriodRecord[]): CycleSpread | und
  * average. Records left out of the statistics count for neither.
  */
 export function cycleStats(member: Member, records: readonly PeriodRecord[]): CycleStats {
+  // a stored length outside its bounds (an older file) is taken at the nearest bound
+  const cycleLength = within(member.cycleLength, MEMBER_LIMITS.cycle);
+  const periodLength = within(member.periodLength, MEMBER_LIMITS.period);
   if (member.cycleMode !== 'auto') {
-    return { cycle: member.cycleLength, period: member.periodLength, mode: 'fixed', gaps: 0 };
+    return { cycle: cycleLength, period: periodLength, mode: 'fixed', gaps: 0 };
   }
   const gaps = recentCycles(records);
   const lengths = [...records].filter(counted).sort(byStart).slice(-PERIOD_HISTORY).map((r) => dayDiff(r.start, r.end) + 1);
   const mean = (xs: number[]) => Math.round(xs.reduce((s, x) => s + x, 0) / xs.length);
-  const cycle = gaps.length ? mean(gaps) : member.cycleLength;
-  const period = lengths.length ? Math.min(PERIOD_MAX, Math.max(PERIOD_MIN, mean(lengths))) : member.periodLength;
+  const cycle = gaps.length ? mean(gaps) : cycleLength;
+  const period = lengths.length ? Math.min(PERIOD_MAX, Math.max(PERIOD_MIN, mean(lengths))) : periodLength;
   return { cycle, period, mode: 'auto', gaps: gaps.length };
 }
 
@@ -162,21 +168,33 @@ export function periodMarksBetween(
   from: string,
   to: string,
   today: string,
+  work?: MarkWork,
 ): { period: DatedMark[]; ovu: string[] } {
   const period: DatedMark[] = [];
   const ovu: string[] = [];
   if (!member.cycleOn) return { period, ovu };
   const pid = member.id;
-  /** days `firstIdx` to `lastIdx` of a period that begins on `start` */
+  const first = dayNumber(from);
+  const last = dayNumber(to);
+  /** days `firstIdx` to `lastIdx` of a period that begins on `start`, only those within the range */
   const run = (start: string, firstIdx: number, lastIdx: number, kind: 'actual' | 'pred') => {
-    if (lastIdx < firstIdx) return;
-    if (addDaysStr(start, lastIdx) < from || addDaysStr(start, firstIdx) > to) return;
-    for (let i = firstIdx; i <= lastIdx; i++) {
-      const date = addDaysStr(start, i);
-      if (date >= from && date <= to) period.push({ date, mark: { pid, idx: i, kind } });
+    const at = dayNumber(start);
+    // bounded by the range whatever the record says: a stored length never walks days outside it
+    const lo = Math.max(firstIdx, first - at);
+    const hi = Math.min(lastIdx, last - at);
+    for (let i = lo; i <= hi; i++) {
+      if (work) work.days++;
+      period.push({ date: keyOfDayNumber(at + i), mark: { pid, idx: i, kind } });
     }
   };
-  for (const r of member.records) {
+  const records = member.records;
+  // records lie oldest first and no longer than a record may be: those that can reach the range
+  // start at most that long before it, found by halving instead of read one by one
+  const reach = Math.max(PERIOD_RECORD.maxDays, view.stats.period);
+  const earliest = keyOfDayNumber(first - reach);
+  for (let k = firstStartFrom(records, earliest); k < records.length && records[k].start <= to; k++) {
+    const r = records[k];
+    if (work) work.records++;
     const len = dayDiff(r.start, r.end) + 1;
     run(r.start, 0, len - 1, 'actual');
     const sinceStart = dayDiff(r.start, today);
@@ -190,6 +208,24 @@ export function periodMarksBetween(
   }
   period.sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0));
   return { period, ovu };
+}
+
+/** What working out marks read: records looked at and days walked, for the bound on a request's work. */
+export interface MarkWork {
+  records: number;
+  days: number;
+}
+
+/** The index of the first record (oldest first) that starts on or after `day`. */
+function firstStartFrom(records: readonly PeriodRecord[], day: string): number {
+  let lo = 0;
+  let hi = records.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (records[mid].start < day) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
 }
 
 /**

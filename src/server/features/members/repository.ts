@@ -67,6 +67,7 @@ export function createMembers(db: Db, now: () => number = Date.now) {
   const listMembers = db.prepare<[string], MemberRow>(
     `SELECT ${memberColumns} FROM members WHERE account_id = ? ORDER BY created_at, rowid`,
   );
+  const countMembers = db.prepare<[string], { n: number }>(`SELECT COUNT(*) AS n FROM members WHERE account_id = ?`);
   const oneMember = db.prepare<[string, string], MemberRow>(`SELECT ${memberColumns} FROM members WHERE account_id = ? AND id = ?`);
   const listRecords = db.prepare<[string], RecordRow>(
     `SELECT id, member_id, start, end, excluded FROM period_records WHERE account_id = ? ORDER BY member_id, start`,
@@ -131,6 +132,11 @@ export function createMembers(db: Db, now: () => number = Date.now) {
       for (const r of listRecords.all(accountId)) byId.get(r.member_id)?.records.push(recordOf(r));
       for (const a of listAnniversaries.all(accountId)) byId.get(a.member_id)?.anniversaries.push(anniversaryOf(a));
       return members;
+    },
+
+    /** how many members the account keeps */
+    count(accountId: string): number {
+      return countMembers.get(accountId)!.n;
     },
 
     find(accountId: string, id: string): MemberData | null {

@@ -7,6 +7,8 @@ import type { Feature } from '../../http/scopes.ts';
 import { lunarOfSolar, parseDateKey, solarOfLunar, todayKey } from '../../almanac/index.ts';
 import type { Lunar2SolarQuery, LunarQuery } from '../../../shared/records/members.ts';
 import { dateKeyProblem } from '../../../shared/dates.ts';
+import { ACCOUNT_CAPS } from '../../../shared/limits.ts';
+import { periodSpanProblem } from '../../../shared/period-span.ts';
 import { birthdayProblem } from '../../../shared/member-rules.ts';
 import { createMemberAnswers, type MemberAnswers } from './answers.ts';
 import {
@@ -38,6 +40,8 @@ import {
 const MEMBER_GONE = '成员不存在或已删除';
 const RECORD_GONE = '经期记录不存在或已删除';
 const ANNIVERSARY_GONE = '纪念日不存在或不属于该成员';
+const MEMBERS_FULL = `每个账号最多保存 ${ACCOUNT_CAPS.members} 位成员`;
+const RECORDS_FULL = `每位成员最多保存 ${ACCOUNT_CAPS.recordsPerMember} 条经期记录`;
 
 const membersRoutes = (answers: MemberAnswers) => async (app: FastifyInstance): Promise<void> => {
   const { config, now } = app.deps;
@@ -61,6 +65,7 @@ const membersRoutes = (answers: MemberAnswers) => async (app: FastifyInstance): 
     const body = request.body;
     const stored = body.id !== undefined ? members.find(accountId, body.id) : null;
     if (body.id !== undefined && !stored) throw new HttpError(404, MEMBER_GONE);
+    if (!stored && members.count(accountId) >= ACCOUNT_CAPS.members) throw new HttpError(409, MEMBERS_FULL);
     const member = memberOfBody(body, stored);
     refuseIf(memberProblem(member));
     const whole = withLunarBirthday(member);
@@ -99,9 +104,12 @@ const membersRoutes = (answers: MemberAnswers) => async (app: FastifyInstance): 
     const member = repo.find(accountId, body.pid);
     if (!member) throw new HttpError(404, MEMBER_GONE);
     const change = recordChange(member.records, start, end);
+    if (change.kind === 'clash') {
+      throw new HttpError(409, `与已有的经期记录（${change.record.start} 至 ${change.record.end}）重叠`);
+    }
+    // days written lie within a record's bounds; an overlap is said first, as the bigger fault
+    if (change.kind !== 'keep') refuseIf(periodSpanProblem(span, today()));
     switch (change.kind) {
-      case 'clash':
-        throw new HttpError(409, `与已有的经期记录（${change.record.start} 至 ${change.record.end}）重叠`);
       case 'keep':
       case 'set-end': {
         const { id } = change.record;
@@ -112,6 +120,7 @@ const membersRoutes = (answers: MemberAnswers) => async (app: FastifyInstance): 
         return { ok: true as const, record: { id, start, end: change.kind === 'keep' ? change.record.end : end, ...(excluded ? { excluded: true } : {}) } };
       }
       case 'add':
+        if (member.records.length >= ACCOUNT_CAPS.recordsPerMember) throw new HttpError(409, RECORDS_FULL);
         return { ok: true as const, record: repo.addRecord(accountId, body.pid, start, end, body.excluded === true) };
     }
   });

@@ -4,14 +4,19 @@ import type { Feature } from '../../http/scopes.ts';
 import type { MonthDayPart } from '../calendar/compose.ts';
 import type { DayMark, Note, Task } from './repository.ts';
 import { dateKeyProblem } from '../../../shared/dates.ts';
+import { ACCOUNT_CAPS } from '../../../shared/limits.ts';
 import { noteProblem, titleProblem } from './rules.ts';
 import { noteSchema, taskSchema, type NoteBody, type TaskBody } from './schemas.ts';
 
 const NOTE_GONE = '备注不存在或已删除';
 const TASK_GONE = '排程不存在或已删除';
+const NOTES_FULL = `每天最多 ${ACCOUNT_CAPS.notesPerDay} 条备注`;
+const TASKS_FULL = `每天最多 ${ACCOUNT_CAPS.tasksPerDay} 条排程`;
 
 async function notesRoutes(app: FastifyInstance): Promise<void> {
   const { store } = app;
+  // how many notes and schedules a day holds, from the marks the triggers keep
+  const dayMark = (accountId: string, date: string) => store.marks.listRange(accountId, date, date)[0] ?? { notes: 0, tasks: 0 };
 
   app.post<{ Body: NoteBody }>('/api/notes', { schema: noteSchema }, async (request) => {
     const accountId = request.user.id;
@@ -22,6 +27,7 @@ async function notesRoutes(app: FastifyInstance): Promise<void> {
       // an empty note would be an invisible row in the day
       if (text === '') throw new HttpError(400, '备注不能为空');
       refuseIf(noteProblem(text));
+      if (dayMark(accountId, body.date).notes >= ACCOUNT_CAPS.notesPerDay) throw new HttpError(409, NOTES_FULL);
       return { ok: true as const, note: store.notes.add(accountId, body.date, text) };
     }
     // the note must be the account's and lie on the day the sheet shows
@@ -58,6 +64,7 @@ async function notesRoutes(app: FastifyInstance): Promise<void> {
     const title = body.title.trim();
     refuseIf(titleProblem(title, fromNote));
     const time = body.time ?? '';
+    if (dayMark(accountId, body.date).tasks >= ACCOUNT_CAPS.tasksPerDay) throw new HttpError(409, TASKS_FULL);
     return { ok: true as const, task: store.tasks.add(accountId, { date: body.date, title, time, fromNote }) };
   });
 }

@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Config } from '../../config.ts';
 import { wallClock } from '../../time-zone.ts';
+import { todayKey } from '../../almanac/index.ts';
 import { HttpError, isDiskFull } from '../../http/errors.ts';
 import type { Feature } from '../../http/scopes.ts';
 import type { Store } from '../../store/index.ts';
@@ -143,7 +144,7 @@ export function storageFeature(): Feature {
           }
         }
         // nothing is touched until the whole snapshot has passed
-        const checked = checkSnapshot(value);
+        const checked = checkSnapshot(value, { today: todayKey(app.deps.config.timezone, now()) });
         if (!checked.ok) throw new HttpError(400, checked.error);
         // the safety backup of a restore undoes it whole: its accounts come back as they were
         const undo = file !== undefined && backupKind(file) === 'before-restore';

@@ -1,13 +1,28 @@
 // The check of an uploaded snapshot, before anything is changed: pure, over the table list.
-import { SNAPSHOT_FORMAT, SNAPSHOT_TABLES, SNAPSHOT_VERSION, type Cell, type Column, type Row, type Snapshot } from './tables.ts';
+import { charCount } from '../../../shared/limits.ts';
+import {
+  SNAPSHOT_FORMAT,
+  SNAPSHOT_TABLES,
+  SNAPSHOT_VERSION,
+  type Cell,
+  type CheckContext,
+  type Column,
+  type Row,
+  type Snapshot,
+} from './tables.ts';
 
 const isPlainObject = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 
 function cellProblem(c: Column, v: unknown): string | null {
   if (v === null) return c.nullable ? null : '不能为空';
-  if (c.type === 'int') return Number.isSafeInteger(v) ? null : '应为整数';
+  if (c.type === 'int') {
+    if (!Number.isSafeInteger(v)) return '应为整数';
+    const n = v as number;
+    return c.range && (n < c.range.min || n > c.range.max) ? `须在 ${c.range.min} 至 ${c.range.max} 之间` : null;
+  }
   if (typeof v !== 'string') return '应为文字';
+  if (c.maxChars !== undefined && v.length > c.maxChars && charCount(v) > c.maxChars) return `最多 ${c.maxChars} 个字符`;
   if (c.oneOf && !c.oneOf.includes(v)) return `不能是“${v.slice(0, 20)}”`;
   if (c.pattern && !c.pattern.test(v)) return '格式不对';
   return null;
@@ -15,8 +30,11 @@ function cellProblem(c: Column, v: unknown): string | null {
 
 export type Checked = { ok: true; snapshot: Snapshot } | { ok: false; error: string };
 
-/** Checks a whole snapshot before anything is changed; the first fault is named. */
-export function checkSnapshot(value: unknown): Checked {
+/**
+ * Checks a whole snapshot before anything is changed, each row by the rules the API holds it to
+ * (`today` is the day of the restore); the first fault is named with its row and rule.
+ */
+export function checkSnapshot(value: unknown, ctx: CheckContext): Checked {
   const fail = (error: string): Checked => ({ ok: false, error: `备份文件不能用：${error}` });
   if (!isPlainObject(value) || value.format !== SNAPSHOT_FORMAT) return fail('这不是本系统的备份文件');
   if (value.version !== SNAPSHOT_VERSION) {
@@ -55,14 +73,14 @@ export function checkSnapshot(value: unknown): Checked {
           return fail(`${where}的 ${c.name} 指向另一个账号的记录`);
         }
       }
-      const problem = spec.check?.(row as Row);
-      if (problem) return fail(`${where}${problem}`);
+      const problem = spec.check?.(row as Row, ctx);
+      if (problem) return fail(problem.startsWith('的') ? `${where}${problem}` : `${where}：${problem}`);
       const key = row[spec.key] as Cell;
       if (seen.has(key)) return fail(`${where}的 ${spec.key} 与前面重复`);
       seen.add(key);
     }
     const across = spec.across?.(rows as Row[]);
-    if (across) return fail(`数据表 ${spec.name} 第 ${across.index + 1} 行${across.problem}`);
+    if (across) return fail(`数据表 ${spec.name} 第 ${across.index + 1} 行：${across.problem}`);
     keys.set(spec.name, seen);
     if (spec.owner === 'account') ownerOf.set(spec.name, new Map((rows as Row[]).map((r) => [r[spec.key], r.account_id])));
     tables[spec.name] = rows as Row[];

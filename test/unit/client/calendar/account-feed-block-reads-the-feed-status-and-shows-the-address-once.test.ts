@@ -62,7 +62,6 @@ describe('the block', () => {
       ready({ status: feedStatusOf({ active: true, madeAt: 1 }), address: { url: 'https://c/x.ics', webcal: 'webcal://c/x.ics' } }),
       ['feed-copy', 'feed-renew', 'feed-end', 'feed-switch', 'feed-switch', 'feed-remind', 'feed-remind', 'feed-remind', 'feed-remind', 'feed-remind'],
     ],
-    // eslint-disable-next-line @typescript-eslint/no-unnecessary-type-assertion -- the row types of it.each are inferred from it
     ['loading', { phase: 'loading', status: null, address: null, msg: null } as FeedBlock, []],
   ])('%s offers %j', (_name, block, expected) => {
     expect(actions(feedMarkup(block).markup)).toEqual(expected);

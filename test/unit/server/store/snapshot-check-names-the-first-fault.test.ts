@@ -33,11 +33,13 @@ const snap = (tables: Record<string, unknown>, more: Record<string, unknown> = {
   ...more,
 });
 const without = (o: Record<string, unknown>, k: string) => Object.fromEntries(Object.entries(o).filter(([key]) => key !== k));
+/** the day of the restore */
+const ON = { today: '2026-12-23' };
 const good = () => snap({ accounts: [account('a', '13800000000')], notes: [note('n1', 'a')] });
 
 describe('checking a snapshot', () => {
   it('takes a sound one, a missing table counting as empty', () => {
-    const r = checkSnapshot(good());
+    const r = checkSnapshot(good(), ON);
     expect(r.ok).toBe(true);
     if (r.ok) {
       expect(r.snapshot.tables.notes).toHaveLength(1);
@@ -68,6 +70,6 @@ describe('checking a snapshot', () => {
     ['a repeated phone', snap({ accounts: [account('a', '13800000000'), account('b', '13800000000')] }), '手机号 13800000000 出现了两次'],
     ['a note of nobody', snap({ accounts: [account('a', '13800000000')], notes: [note('n', 'b')] }), '数据表 notes 第 1 行的 account_id 指向不存在的记录'],
   ])('refuses %s', (_case, value, error) => {
-    expect(checkSnapshot(value)).toEqual({ ok: false, error: `备份文件不能用：${error}` });
+    expect(checkSnapshot(value, ON)).toEqual({ ok: false, error: `备份文件不能用：${error}` });
   });
 });
