@@ -4,6 +4,7 @@
 import type { Session } from '../../shared/records/session.ts';
 import type { XHNetApi } from './net-types.ts';
 import { readObject } from './net.ts';
+import { followSession } from './kept.ts';
 import { fetchWithin, timeLimitFor } from './time-limit.ts';
 import { msg, onAction, sendForm } from './panel.ts';
 import {
@@ -227,6 +228,7 @@ export function wireSignIn(opts: SignInOptions): SignInCard {
   net
     .getJSON<Partial<Session>>('/api/auth/me')
     .then((me) => {
+      followSession(net, me);
       if (me && me.loggedIn === true) {
         if (host === 'page') signedIn();
         else showSigned(me.user);
