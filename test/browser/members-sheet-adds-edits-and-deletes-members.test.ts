@@ -97,6 +97,25 @@ describe('the members sheet', () => {
     expect(await form.getByLabel('农历月').isVisible()).toBe(false);
   });
 
+  it('refuses a pending record longer than a period or ending too far ahead, in the service’s words, before anything is sent', async () => {
+    token = seedUser(svc.db).token;
+    await open();
+    await addNew();
+    const form = editor();
+    const mark = calls.length;
+    for (const [start, end] of [
+      ['2027-01-01', '2027-01-31'],
+      ['2027-03-20', '2027-03-22'],
+    ]) {
+      await form.getByLabel('开始日期').fill(start);
+      await form.getByLabel('结束日期').fill(end);
+      await form.getByRole('button', { name: '记一次', exact: true }).click();
+    }
+    expect(dialogs).toEqual(['alert:一次经期记录最长 30 天', 'alert:经期记录最晚只能记到今天之后 60 天']);
+    expect(await form.locator('.chip-pending').count()).toBe(0);
+    expect(posts(since(mark))).toEqual([]);
+  });
+
   it('adds a member in solar mode with a pending record and an anniversary, then shows the card and the month’s bars', async () => {
     token = seedUser(svc.db).token;
     await addMember(svc, token, { name: '爸爸', color: '#c2185b', cycleOn: false });

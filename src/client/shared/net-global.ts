@@ -1,5 +1,10 @@
 // net.js: sets up window.XHNet once per page load.
 import { createXHNet } from './net.ts';
+import { pageKept } from './kept.ts';
+import { ownerOf } from './kept-rules.ts';
+
+// the copies kept of the account's answers follow its sign-in: set by a sign-in, dropped by its end
+const kept = pageKept(() => window.XHNet.inApp());
 
 window.XHNet = createXHNet({
   location: window.location,
@@ -10,4 +15,10 @@ window.XHNet = createXHNet({
   document,
   // the build stamps its identifier here, like every other "?v=" address
   appShellHref: 'app-shell.css?v=__V__',
+  session: {
+    signedIn: (id) => void kept.setOwner(ownerOf(id, window.XHNet.base() || location.origin)),
+    ended: () => kept.drop(),
+  },
 });
+
+void kept.reconcile();

@@ -11,6 +11,7 @@ import type { LunarYear } from '../../../shared/records/lunar-year.ts';
 import type { LunarAnswer, Person as Member, PeriodRecord, SolarAnswer } from '../../../shared/records/members.ts';
 import { reloadMonth } from '../month/month.ts';
 import { getJSON, postJSON } from '../page.ts';
+import { refuseOffline } from '../offline.ts';
 import {
   conversionYear,
   leapBox,
@@ -275,7 +276,8 @@ export function openEditor(pid: string, state: EditorState, host: EditorHost): M
   }
 
   async function save(form: HTMLElement, button: HTMLButtonElement): Promise<void> {
-    if (guard.under) return;
+    // the editor stays as typed: nothing is sent while the service cannot be reached
+    if (guard.under || refuseOffline()) return;
     const values = readForm(form);
     if (values.name.trim() === '') {
       alert('请填写姓名');

@@ -7,6 +7,7 @@ import type { Person as Member, Upcoming } from '../../../shared/records/members
 import type { RecordBody, RemoveBody } from '../../../shared/requests/members.ts';
 import { reloadMonth } from '../month/month.ts';
 import { getJSON, postJSON } from '../page.ts';
+import { refuseOffline } from '../offline.ts';
 import { hideSheet, isSheetOpen, onSheetClose } from '../sheets.ts';
 import { EDITOR_ACTIONS, openEditor, type MemberEditor } from './editor.ts';
 import { placeholder, putPeople as put, requestLists } from './open.ts';
@@ -168,7 +169,7 @@ function switchRecordExcluded(control: HTMLElement): void {
 
 function deleteMember(control: HTMLElement): void {
   const id = memberOf(control);
-  if (!id) return;
+  if (!id || refuseOffline()) return;
   if (!confirm('删除该成员及其所有记录？')) return;
   const body: RemoveBody = { id };
   postJSON('/api/people/remove', body).then(
