@@ -21,6 +21,7 @@ export const scriptEntries: Record<string, string> = {
   'home.js': 'src/client/landing/enter.ts',
   'landing.js': 'src/client/landing/main.ts',
   'app-install.js': 'src/client/install/main.ts',
+  'legal.js': 'src/client/legal/main.ts',
   [WORKER_SCRIPT]: 'src/client/worker/main.ts',
 };
 

@@ -24,19 +24,19 @@ const card = (page: Page): Locator => page.getByRole('article', { name: '安卓�
 describe('the landing page’s Android card without a package', () => {
   const { newPage } = useBrowserService();
 
-  it('offers the home screen instead of the download, through the browser’s question when it has one', async () => {
+  it('offers the browser’s own question behind a button when it has one, and says when the site is added', async () => {
     const page = await newPage({ context: { userAgent: ANDROID }, url: '/' });
-    await expect.poll(() => card(page).innerText()).toContain('暂未提供安卓安装包，可以把本站添加到主屏幕，像应用一样全屏打开');
-    expect(await card(page).getByRole('link', { name: '下载安装包' }).isVisible()).toBe(false);
-    // the browser offers no question yet: its menu has the way
-    expect(await card(page).innerText()).toContain('在浏览器菜单里选「添加到主屏幕」或「安装应用」');
-    expect(await card(page).getByRole('button', { name: '添加到主屏幕' }).isVisible()).toBe(false);
+    const add = card(page).getByRole('button', { name: '添加到主屏幕' });
+    // no question from the browser yet: the card's words for its menu
+    await expect.poll(() => card(page).innerText()).toContain('暂未提供安卓安装包');
+    expect(await card(page).innerText()).toContain('「添加到主屏幕」');
+    expect(await card(page).getByRole('link', { name: '下载安装包' }).count()).toBe(0);
+    expect(await add.isVisible()).toBe(false);
 
     await offerInstall(page, 'accepted');
-    const add = card(page).getByRole('button', { name: '添加到主屏幕' });
     await expect.poll(() => add.isVisible()).toBe(true);
     await add.click();
-    await expect.poll(() => card(page).innerText()).toContain('已添加到主屏幕');
+    await expect.poll(() => card(page).innerText()).toContain('已添加到主屏幕，从「岫禾日历」图标打开即可');
     expect(await page.evaluate(() => (window as unknown as { asked?: number }).asked)).toBe(1);
     expect(await add.isVisible()).toBe(false);
   });
@@ -48,14 +48,13 @@ describe('the landing page’s Android card without a package', () => {
     await expect.poll(() => add.isVisible()).toBe(true);
     await add.click();
     await expect.poll(() => add.isVisible()).toBe(false);
-    expect(await card(page).innerText()).toContain('在浏览器菜单里选「添加到主屏幕」或「安装应用」');
+    expect(await card(page).innerText()).toContain('Chrome 等浏览器 · 无需下载');
   });
 
   it('leaves the card as written on a device that is not Android', async () => {
     const page = await newPage({ url: '/' });
     await offerInstall(page, 'accepted');
     await page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
-    expect(await card(page).getByRole('link', { name: '下载安装包' }).isVisible()).toBe(true);
     expect(await card(page).getByRole('button', { name: '添加到主屏幕' }).isVisible()).toBe(false);
   });
 });
@@ -72,7 +71,7 @@ describe('the landing page’s Android card with a package', () => {
     await offerInstall(page, 'accepted');
     await page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
     expect(await card(page).getByRole('link', { name: '下载安装包' }).isVisible()).toBe(true);
-    expect(await card(page).getByRole('button', { name: '添加到主屏幕' }).isVisible()).toBe(false);
+    expect(await card(page).getByRole('button', { name: '添加到主屏幕' }).count()).toBe(0);
     expect(await card(page).innerText()).toContain('扫码或点按钮下载安装包');
   });
 });

@@ -1,6 +1,6 @@
-// The Android card's offer to add the site to the home screen when the service serves no package:
-// the browser's own install question behind a button where it offers one, else where its menu
-// has it. The card stays as written while the package is there or its absence is not known.
+// The Android card's offer to add the site to the home screen, on a landing page whose service
+// serves no package (only then does the card hold the button): the browser's own install question
+// behind the button where it offers one; the card's words for its menu otherwise.
 import { homeScreenOffer, isAndroid, type HomeScreenFacts } from './home-screen-rules.ts';
 
 /** The browser's offer to install the site (Chromium's beforeinstallprompt). */
@@ -10,17 +10,13 @@ interface InstallPrompt extends Event {
 }
 
 export function wireHomeScreen(card: HTMLElement): void {
-  const part = (name: string): HTMLElement | null => card.querySelector<HTMLElement>(`[data-offer="${name}"]`);
-  const download = part('download');
-  const button = part('home-screen') as HTMLButtonElement | null;
-  const note = part('note');
-  const line = part('line');
-  if (!download || !button || !note || !line) return;
-  const written = { note: note.innerHTML, line: line.innerHTML };
+  const button = card.querySelector<HTMLButtonElement>('[data-offer="home-screen"]');
+  const line = card.querySelector<HTMLElement>('[data-offer="line"]');
+  if (!button || !line) return;
+  const written = line.textContent ?? '';
 
   const facts: HomeScreenFacts = {
     android: isAndroid(navigator.userAgent),
-    packageServed: null,
     canPrompt: false,
     installed: window.matchMedia?.('(display-mode: standalone)').matches ?? false,
   };
@@ -29,15 +25,8 @@ export function wireHomeScreen(card: HTMLElement): void {
 
   const draw = (): void => {
     const now = homeScreenOffer(facts);
-    download.hidden = now.kind !== 'download';
     button.hidden = now.kind !== 'prompt';
-    if (now.kind === 'download') {
-      note.innerHTML = written.note;
-      line.innerHTML = written.line;
-    } else {
-      note.textContent = now.note;
-      line.textContent = now.line;
-    }
+    line.textContent = now.kind === 'installed' ? now.line : written;
   };
 
   window.addEventListener('beforeinstallprompt', (e) => {
@@ -68,14 +57,5 @@ export function wireHomeScreen(card: HTMLElement): void {
         () => draw(),
       );
   });
-
-  fetch('/api/app/download', { method: 'HEAD', credentials: 'same-origin', cache: 'no-store' }).then(
-    (res) => {
-      facts.packageServed = res.ok;
-      draw();
-    },
-    () => {
-      // not known: the card stays as written
-    },
-  );
+  draw();
 }

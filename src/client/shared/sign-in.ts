@@ -89,6 +89,11 @@ export function wireSignIn(opts: SignInOptions): SignInCard {
   const signedIn = opts.onSignedIn ?? (() => goCalendar(host));
 
   root.innerHTML = cardMarkup(host).markup;
+  // a page the browser kept and shows again (back, forward) must not still hold a typed password
+  window.addEventListener('pageshow', (e) => {
+    if (!e.persisted) return;
+    for (const field of Array.from(root.querySelectorAll<HTMLInputElement>('input[type="password"]'))) field.value = '';
+  });
   const $ = <T extends HTMLElement>(id: string): T => {
     const el = root.querySelector<T>(`#${id}`);
     if (!el) throw new Error(`the sign-in card lacks #${id}`);

@@ -59,6 +59,11 @@ export interface Store extends Readonly<Repositories> {
    * commit; requests taken in together in one turn share one look.
    */
   turnGeneration(): number;
+  /**
+   * Bytes of the data kept: the database file once a checkpoint has moved the write-ahead log into
+   * it, never the log itself, which keeps its size after it has been copied.
+   */
+  dataSize(): number;
 }
 
 /** Bytes of the first copy of the WAL-index header in the -shm file (SQLite's WAL-index format). */
@@ -198,6 +203,15 @@ export function createStore(db: Db, opts: StoreOptions = {}): Store {
       }
       if (moved) generation++;
       return generation;
+    },
+    dataSize() {
+      // passive: copies what no reader still needs, never waits for one
+      current.pragma('wal_checkpoint(PASSIVE)');
+      try {
+        return fs.statSync(current.name).size;
+      } catch {
+        return 0;
+      }
     },
   };
   // each repository is a getter, so whoever holds the store reaches the current database's one

@@ -46,12 +46,15 @@ async function adminRoutes(app: FastifyInstance): Promise<void> {
   const { store } = app;
   const { now } = app.deps;
 
-  /** The account an action names, refused when it is the actor's own or an administrator's. */
+  /**
+   * The account an action names, refused when it is the actor's own or an administrator's: 409,
+   * since 403 means only that the visitor is no administrator, which sends the console away.
+   */
   function target(actor: string, id: string): ListedAccount {
     const a = store.adminAccounts.find(id);
     if (!a) throw new HttpError(404, ADMIN_MSG.noAccount);
-    if (a.id === actor) throw new HttpError(403, ADMIN_MSG.ownAccount);
-    if (a.role === 'admin') throw new HttpError(403, ADMIN_MSG.adminAccount);
+    if (a.id === actor) throw new HttpError(409, ADMIN_MSG.ownAccount);
+    if (a.role === 'admin') throw new HttpError(409, ADMIN_MSG.adminAccount);
     return a;
   }
 

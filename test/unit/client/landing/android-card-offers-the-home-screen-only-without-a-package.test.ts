@@ -1,23 +1,20 @@
 import { describe, expect, it } from 'vitest';
-import { HOME_SCREEN, homeScreenOffer, isAndroid, type HomeScreenFacts } from '../../../../src/client/landing/home-screen-rules.ts';
+import { homeScreenOffer, INSTALLED_LINE, isAndroid, type HomeScreenFacts } from '../../../../src/client/landing/home-screen-rules.ts';
 
-const facts = (over: Partial<HomeScreenFacts>): HomeScreenFacts => ({ android: true, packageServed: false, canPrompt: false, installed: false, ...over });
+const facts = (over: Partial<HomeScreenFacts>): HomeScreenFacts => ({ android: true, canPrompt: false, installed: false, ...over });
 
-describe('the Android card', () => {
+describe('the Android card without a package', () => {
   it.each<[string, Partial<HomeScreenFacts>, string]>([
-    ['a package served', { packageServed: true, canPrompt: true }, 'download'],
-    ['not known yet whether one is', { packageServed: null, canPrompt: true }, 'download'],
-    ['not on Android', { android: false }, 'download'],
-    ['no package, the browser offering to install', { canPrompt: true }, 'prompt'],
-    ['no package, no offer from the browser', {}, 'menu'],
-    ['no package, added already', { installed: true, canPrompt: true }, 'installed'],
+    ['not on Android', { android: false, canPrompt: true }, 'menu'],
+    ['the browser offering to install', { canPrompt: true }, 'prompt'],
+    ['no offer from the browser', {}, 'menu'],
+    ['added already', { installed: true, canPrompt: true }, 'installed'],
   ])('%s: %s', (_name, over, kind) => {
     expect(homeScreenOffer(facts(over)).kind).toBe(kind);
   });
 
-  it('says why there is no package and how to add the site instead', () => {
-    expect(homeScreenOffer(facts({ canPrompt: true }))).toEqual({ kind: 'prompt', note: HOME_SCREEN.note, line: HOME_SCREEN.prompt });
-    expect(homeScreenOffer(facts({}))).toEqual({ kind: 'menu', note: HOME_SCREEN.note, line: '在浏览器菜单里选「添加到主屏幕」或「安装应用」' });
+  it('says so once the site is on the home screen', () => {
+    expect(homeScreenOffer(facts({ installed: true }))).toEqual({ kind: 'installed', line: INSTALLED_LINE });
   });
 
   it.each([
