@@ -59,6 +59,15 @@ describe.concurrent('the account list', () => {
     expect(body.settings).toEqual({ autoApprove: false });
   });
 
+  it('lists an account whose stored times no date can hold, without them, instead of failing', async (ctx) => {
+    const svc = await service(ctx);
+    const odd = seedUser(svc.db, { phone: '13700000003' });
+    svc.db.prepare(`UPDATE accounts SET created_at = -9e15, last_login_at = 9e15 WHERE id = ?`).run(odd.id);
+    const res = await get(svc, '/api/admin/users');
+    expect(res.statusCode).toBe(200);
+    expect(res.json().users.find((u: { id: string }) => u.id === odd.id)).toMatchObject({ createdAt: null, lastLoginAt: null });
+  });
+
   it('keeps automatic approval in the store, and new registrations follow it', async (ctx) => {
     const svc = await service(ctx);
     const on = await post(svc, '/api/admin/settings', { autoApprove: true });

@@ -25,7 +25,12 @@ export const ADMIN_MSG = {
   ownAccount: '不能在这里操作自己的账号',
 } as const;
 
-const iso = (ms: number | null): string | null => (ms === null || ms === 0 ? null : new Date(ms).toISOString());
+/** A stored moment as ISO 8601; none for 0 and for a value no date can hold (a row written past the rules). */
+const iso = (ms: number | null): string | null => {
+  if (ms === null || ms === 0) return null;
+  const d = new Date(ms);
+  return Number.isNaN(d.getTime()) ? null : d.toISOString();
+};
 
 function userRecord(a: ListedAccount): AdminUser {
   return {
