@@ -1,9 +1,13 @@
 // net.js: sets up window.XHNet once per page load.
+import { Capacitor } from '@capacitor/core';
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { createXHNet } from './net.ts';
 
 window.XHNet = createXHNet({
   location: window.location,
-  capacitor: () => window.Capacitor,
+  capacitor: () => Capacitor,
+  // only a native container: on the website the plugin would keep the token in page storage of its own
+  secureStore: () => (Capacitor.isNativePlatform() ? SecureStorage : null),
   storage: () => window.localStorage,
   fetch: (input, init) => window.fetch(input, init),
   defaultServer: window.XH_DEFAULT_SERVER,
