@@ -1,6 +1,7 @@
 // `npm run bench`: the service started as in production (compiled, logging on, one process) on
-// a temporary data directory, measured from outside by autocannon in a process of its own and
-// against a bare Fastify process in the same run. Scenarios are the files of scripts/bench/
+// a temporary data directory, measured from outside by wrk (installed when missing and possible;
+// else autocannon with worker threads) in a process of its own and against a bare Fastify process
+// in the same run. Scenarios are the files of scripts/bench/
 // scenarios/, run in name order; each exports `scenario` and returns rows of the report.
 //
 //   npm run bench                       every scenario
@@ -19,7 +20,8 @@ import {
   startBaseline,
   startService,
   timed,
-  CONNECTIONS,
+  generator,
+  useWrk,
   DURATION_S,
   load,
   type BenchContext,
@@ -27,6 +29,7 @@ import {
   type Scenario,
   type ServiceCommand,
 } from './bench/context.ts';
+import { ensureWrk } from './bench/wrk.ts';
 
 const WARM_UP_S = 4;
 
@@ -66,6 +69,8 @@ async function main(): Promise<void> {
     throw new Error('no compiled service in build/server/: run npm run build');
   }
   const chosen = await scenarios(option('only'));
+  const wrk = ensureWrk();
+  if (wrk) useWrk(wrk);
 
   const service = await startService(cmd);
   const db = openDb(service.dataDir);
@@ -78,7 +83,7 @@ async function main(): Promise<void> {
     await post(`${service.url}/api/tasks`, { date: d, title: '体检', time: '08:30' }, auth(household));
   }
   const body = (await timed(`${service.url}/api/month?year=${month.year}&month=${month.month}`, auth(household))).body;
-  const baseline = await startBaseline(body.toString());
+  const baseline = await startBaseline(body);
   // both processes get their JIT warm before anything is counted
   const days = Array.from({ length: 28 }, (_, i) => `/api/day?year=${month.year}&month=${month.month}&day=${i + 1}`);
   for (const [url, paths, headers] of [
@@ -112,8 +117,10 @@ async function main(): Promise<void> {
     fs.rmSync(service.dataDir, { recursive: true, force: true });
   }
   console.log(
-    `loopback, ${CONNECTIONS} connections, ${DURATION_S} s per counted run after ${WARM_UP_S} s of warm-up ` +
-      `for each process and 1 s before each run; a ratio is the median of three rounds run in turns; ` +
+    `loopback, ${generator.name} with ${generator.workers} ${generator.wrk ? 'threads' : 'worker threads'} and ` +
+      `${generator.connections} connections, ${DURATION_S} s per counted run after ${WARM_UP_S} s of warm-up ` +
+      `for each process and 1 s before each run; a ratio is the median of three rounds run in turns, ` +
+      `the rounds' lowest and highest in brackets; ` +
       `service: ${cmd.argv.map((a) => path.basename(a)).join(' ')} in ${root}`,
   );
   console.log(table(rows));

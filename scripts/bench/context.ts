@@ -1,7 +1,7 @@
 // What every benchmark scenario is given: the service started as in production (compiled,
 // logging on, one process), the bare Fastify baseline, a load generator in its own process,
 // single timed requests, seeded accounts, and the resident memory of a process.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -36,6 +36,8 @@ export interface Comparison {
   b: LoadFigures;
   /** the median over the rounds of a's rate divided by b's */
   ratio: number;
+  /** each round's ratio, in the order run */
+  ratios: number[];
 }
 
 export interface LoadFigures {
@@ -54,6 +56,8 @@ export interface LoadJob {
   paths: string[];
   headers?: Record<string, string>;
   connections?: number;
+  /** threads of wrk, or worker threads of autocannon */
+  workers?: number;
   /** seconds */
   duration?: number;
 }
@@ -74,8 +78,27 @@ export interface ServiceCommand {
   argv: string[];
 }
 
-export const CONNECTIONS = 8;
 export const DURATION_S = 3;
+
+/**
+ * The load generator: wrk when there is one (scripts/bench/wrk.ts), else autocannon in a process
+ * of its own. Either must saturate the bare baseline, or the ratios to it flatter the service;
+ * the calendar scenario checks that the bare rate does not rise with twice the workers.
+ */
+export interface Generator {
+  name: string;
+  connections: number;
+  workers: number;
+  /** wrk's path; null for autocannon */
+  wrk: string | null;
+}
+
+export const generator: Generator = { name: 'autocannon', connections: 16, workers: 4, wrk: null };
+
+export function useWrk(wrk: string): void {
+  const version = /wrk\s+(\S+)/.exec(spawnSync(wrk, ['--version'], { encoding: 'utf8' }).stdout ?? '')?.[1] ?? '';
+  Object.assign(generator, { name: `wrk ${version}`.trim(), connections: 16, workers: 2, wrk });
+}
 
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -113,8 +136,14 @@ async function waitForAnswer(url: string, child: ChildProcess, limitMs = 30_000)
   }
 }
 
-/** The service as production runs it, on a new data directory unless one is given; its log goes to a file. */
-export async function startService(cmd: ServiceCommand, opts: { dataDir?: string; env?: Record<string, string> } = {}): Promise<Running> {
+/**
+ * The service as production runs it, on a new data directory unless one is given; its log goes to
+ * a file, or with `unreadStdout` its standard output is a pipe nobody reads.
+ */
+export async function startService(
+  cmd: ServiceCommand,
+  opts: { dataDir?: string; env?: Record<string, string>; unreadStdout?: boolean } = {},
+): Promise<Running> {
   const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'xh-bench-'));
   const port = await freePort();
   const log = fs.openSync(path.join(os.tmpdir(), `${path.basename(dataDir)}-${port}.log`), 'a');
@@ -122,9 +151,11 @@ export async function startService(cmd: ServiceCommand, opts: { dataDir?: string
   const child = spawn(cmd.argv[0], cmd.argv.slice(1), {
     cwd: cmd.root,
     env: { ...process.env, XH_DATA_DIR: dataDir, XH_PORT: String(port), XH_HOST: '127.0.0.1', XH_AUTO_BACKUP: 'off', ...opts.env },
-    stdio: ['ignore', log, log],
+    stdio: ['ignore', opts.unreadStdout ? 'pipe' : log, log],
   });
   fs.closeSync(log);
+  // what node takes in before its stream pauses is all that is ever read of it
+  child.stdout?.pause();
   const url = `http://127.0.0.1:${port}`;
   await waitForAnswer(`${url}/api/ping`, child);
   const startMs = performance.now() - started;
@@ -141,7 +172,7 @@ export async function startService(cmd: ServiceCommand, opts: { dataDir?: string
 }
 
 /** The bare Fastify process answering /ok and /month (the given body). */
-export async function startBaseline(monthBody: string): Promise<Running> {
+export async function startBaseline(monthBody: Buffer): Promise<Running> {
   const bodyFile = path.join(os.tmpdir(), `xh-bench-month-${process.pid}.json`);
   fs.writeFileSync(bodyFile, monthBody);
   const started = performance.now();
@@ -171,25 +202,82 @@ export async function startBaseline(monthBody: string): Promise<Running> {
   };
 }
 
-/** autocannon in its own node process; any answer other than 2xx fails the bench. */
+/** The generator in a process of its own; any answer other than 2xx fails the bench. */
 export function load(job: LoadJob): Promise<LoadFigures> {
-  const full = { connections: CONNECTIONS, duration: DURATION_S, headers: {}, ...job };
+  const full = { connections: generator.connections, workers: generator.workers, duration: DURATION_S, headers: {}, ...job };
+  const run = generator.wrk ? wrkRun(generator.wrk, full) : autocannonRun(full);
+  return run.then((r) => {
+    if (r.non2xx > 0 || r.errors > 0) {
+      throw new Error(`${job.paths[0]}…: ${r.non2xx} answers other than 2xx, ${r.errors} errors`);
+    }
+    return r;
+  });
+}
+
+type RawFigures = LoadFigures & { non2xx: number; errors: number };
+
+function output(cmd: string, args: string[]): Promise<string> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [path.join(benchDir, 'load.mjs'), JSON.stringify(full)], {
-      cwd: projectRoot,
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
+    const child = spawn(cmd, args, { cwd: projectRoot, stdio: ['ignore', 'pipe', 'inherit'] });
     let out = '';
     child.stdout.on('data', (c) => (out += String(c)));
-    child.once('exit', (code) => {
-      if (code !== 0) return reject(new Error(`load generator exit ${code}`));
-      const r = JSON.parse(out) as LoadFigures & { non2xx: number; errors: number };
-      if (r.non2xx > 0 || r.errors > 0) {
-        return reject(new Error(`${job.paths[0]}…: ${r.non2xx} answers other than 2xx, ${r.errors} errors`));
-      }
-      resolve(r);
-    });
+    child.once('error', reject);
+    child.once('exit', (code) => (code === 0 ? resolve(out) : reject(new Error(`load generator exit ${code}`))));
   });
+}
+
+function autocannonRun(job: Required<LoadJob>): Promise<RawFigures> {
+  return output(process.execPath, [path.join(benchDir, 'load.mjs'), JSON.stringify(job)]).then((out) => JSON.parse(out) as RawFigures);
+}
+
+/** A Lua long string holding `s` as it is. */
+const lua = (s: string) => `[==[${s}]==]`;
+
+/** wrk asking for the paths in turn on every connection, with the headers; figures from its own `done`. */
+async function wrkRun(wrk: string, job: Required<LoadJob>): Promise<RawFigures> {
+  const script = path.join(os.tmpdir(), `xh-bench-wrk-${process.pid}-${crypto.randomUUID()}.lua`);
+  const headers = Object.entries(job.headers).map(([k, v]) => `[ ${lua(k)} ] = ${lua(v)}`);
+  fs.writeFileSync(
+    script,
+    `local paths = { ${job.paths.map(lua).join(', ')} }
+local reqs = {}
+local n = 0
+init = function()
+  for k, p in ipairs(paths) do
+    local headers = { ${headers.join(', ')} }
+    reqs[k] = wrk.format("GET", p, headers)
+  end
+end
+request = function()
+  n = n % #reqs + 1
+  return reqs[n]
+end
+done = function(summary, latency)
+  local e = summary.errors
+  io.write(string.format('@@{"total":%d,"us":%d,"bytes":%d,"errors":%d,"non2xx":%d,"p50":%.1f,"p99":%.1f,"max":%.1f}\\n',
+    summary.requests, summary.duration, summary.bytes, e.connect + e.read + e.write + e.timeout, e.status,
+    latency:percentile(50), latency:percentile(99), latency.max))
+end
+`,
+  );
+  try {
+    const out = await output(wrk, ['-t', String(job.workers), '-c', String(job.connections), '-d', `${job.duration}s`, '--timeout', '10s', '-s', script, job.url]);
+    const line = out.split('\n').find((l) => l.startsWith('@@'));
+    if (!line) throw new Error(`wrk said nothing of its figures: ${out}`);
+    const r = JSON.parse(line.slice(2)) as { total: number; us: number; bytes: number; errors: number; non2xx: number; p50: number; p99: number; max: number };
+    return {
+      rps: r.total / (r.us / 1e6),
+      total: r.total,
+      p50: r.p50 / 1000,
+      p99: r.p99 / 1000,
+      max: r.max / 1000,
+      bytesPerReq: r.total > 0 ? r.bytes / r.total : 0,
+      non2xx: r.non2xx,
+      errors: r.errors,
+    };
+  } finally {
+    fs.rmSync(script, { force: true });
+  }
 }
 
 const ROUNDS = 3;
@@ -212,7 +300,24 @@ export async function compare(a: LoadJob, b: LoadJob): Promise<Comparison> {
     sums.b.push(fb);
     ratios.push(fa.rps / fb.rps);
   }
-  return { a: merged(sums.a), b: merged(sums.b), ratio: quantile(ratios, 0.5) };
+  return { a: merged(sums.a), b: merged(sums.b), ratio: quantile(ratios, 0.5), ratios };
+}
+
+/**
+ * The bare rate with the generator as set, and with twice its workers and connections, in turns
+ * (median of each): a generator that saturates the baseline gets no more from it with more.
+ */
+export async function saturation(job: LoadJob): Promise<{ rps: number; doubledRps: number }> {
+  const one: number[] = [];
+  const two: number[] = [];
+  const doubled = { ...job, workers: 2 * generator.workers, connections: 2 * generator.connections };
+  for (let i = 0; i < ROUNDS; i++) {
+    for (const [j, into] of i % 2 === 0 ? ([[job, one], [doubled, two]] as const) : ([[doubled, two], [job, one]] as const)) {
+      await load({ ...j, duration: 1 });
+      into.push((await load(j)).rps);
+    }
+  }
+  return { rps: quantile(one, 0.5), doubledRps: quantile(two, 0.5) };
 }
 
 /** Figures of several runs as one: mean rate, worst p99. */

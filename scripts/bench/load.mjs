@@ -6,6 +6,8 @@ const job = JSON.parse(process.argv[2]);
 const result = await autocannon({
   url: job.url,
   connections: job.connections,
+  // worker threads of its own, so that one event loop of the generator is not the limit
+  ...(job.workers > 1 ? { workers: job.workers } : {}),
   duration: job.duration,
   headers: job.headers,
   requests: job.paths.map((path) => ({ method: 'GET', path })),

@@ -4,10 +4,12 @@ import { StoreVersionError } from './store/open.ts';
 import { buildApp } from './app.ts';
 import { HolidayFileError } from './almanac/index.ts';
 import { adoptLocalZone } from './time-zone.ts';
-import { redactPaths, standardOutput } from './logging/index.ts';
+import { serviceLog } from './logging/index.ts';
 import { collectWhenQuiet } from './quiet-collection.ts';
 
 const STOP_GRACE_MS = 10_000;
+/** how long a clean stop waits for its last log lines to be read */
+const LOG_DRAIN_MS = 2_000;
 
 async function main(): Promise<void> {
   let config;
@@ -33,8 +35,8 @@ async function main(): Promise<void> {
     console.error(`setting refused: XH_DATA_DIR "${config.dataDir}" cannot hold the database: ${(err as Error).message}`);
     process.exit(2);
   }
-  const stream = standardOutput();
-  const app = await buildApp({ config, store, logger: { level: 'info', redact: redactPaths, stream } });
+  const log = serviceLog();
+  const app = await buildApp({ config, store, logger: log.options });
   let closing = false;
   const stop = async (signal: string) => {
     if (closing) return;
@@ -52,6 +54,7 @@ async function main(): Promise<void> {
     await app.close();
     clearTimeout(deadline);
     store.close();
+    await log.drain(LOG_DRAIN_MS);
     process.exit(0);
   };
   process.on('SIGINT', () => void stop('SIGINT'));

@@ -508,6 +508,26 @@ describe('the backup folder and a full disk', () => {
     expect(res!.json()).toEqual({ ok: false, error: '服务器磁盘已满，暂时不能保存' });
   });
 
+  it.for([
+    ['refuses', new Error('constraint failed'), 400, '备份里的数据与本服务的记录冲突，未做任何改动'],
+    ['finds the disk full', Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' }), 507, '服务器磁盘已满，暂时不能保存'],
+  ] as const)('a restore the database %s leaves the data and the backups as they were', async ([, err, status, error], ctx) => {
+    const svc = await service(ctx);
+    const name = await backup(svc);
+    svc.clock.t += 1000;
+    const before = await exported(svc);
+    const files = backupFiles(svc);
+    const restoreSpy = vi.spyOn(svc.app.store.snapshots, 'restore').mockImplementationOnce(() => {
+      throw err;
+    });
+    ctx.onTestFinished(() => restoreSpy.mockRestore());
+    const res = await restore(svc, { file: name, keepUsers: true });
+    expect(res.statusCode).toBe(status);
+    expect(res.json().error).toBe(error);
+    expect(await exported(svc)).toBe(before);
+    expect(backupFiles(svc)).toEqual(files);
+  });
+
   it('a backup that finds the disk full says so', async (ctx) => {
     const svc = await service(ctx);
     const open = vi.spyOn(fs.promises, 'open').mockRejectedValueOnce(Object.assign(new Error('no space left'), { code: 'ENOSPC' }));

@@ -2,11 +2,14 @@
 // and first requests for dates nobody has asked for.
 import {
   compare,
+  generator,
   quantile,
+  saturation,
   random,
   seedNotes,
   timed,
   type BenchContext,
+  type Comparison,
   type LoadFigures,
   type Row,
   type Scenario,
@@ -18,8 +21,10 @@ const FIRST_YEAR = 1800;
 const LAST_YEAR = 2200;
 
 const x = (n: number) => `${n.toFixed(2)}×`;
+/** the median ratio and the rounds' lowest and highest */
+const spread = (c: Comparison) => `${x(c.ratio)} [${x(Math.min(...c.ratios))}–${x(Math.max(...c.ratios))}]`;
 const ms = (n: number) => `${n.toFixed(1)} ms`;
-const perf = (f: LoadFigures) => `${Math.round(f.rps)} req/s, p99 ${f.p99} ms`;
+const perf = (f: LoadFigures) => `${Math.round(f.rps)} req/s, p99 ${Number(f.p99.toFixed(1))} ms`;
 
 function isLeap(y: number): boolean {
   return (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0;
@@ -55,12 +60,21 @@ export const scenario: Scenario = {
     const dayPaths = Array.from({ length: daysIn(year, month) }, (_, i) => `/api/day?year=${year}&month=${month}&day=${i + 1}`);
 
     const rows: Row[] = [];
+    // the ratios below mean something only if the generator gets all the bare route can give
+    const sat = await saturation({ url: baseline.url, paths: ['/month'] });
+    const rise = sat.doubledRps / sat.rps - 1;
+    rows.push({
+      measure: `${generator.name} saturates the bare month: its rate with ${generator.workers} / ${2 * generator.workers} workers`,
+      value: `${Math.round(sat.rps)} / ${Math.round(sat.doubledRps)} req/s (${rise >= 0 ? '+' : ''}${(rise * 100).toFixed(0)} % with twice the workers and connections)`,
+      goal: '≤ +5 %',
+      met: rise <= 0.05,
+    });
     const monthRun = await compare({ url: service.url, paths: [monthPath], headers: auth }, { url: baseline.url, paths: ['/month'] });
     rows.push({
       measure: '/api/month warm ÷ the same body from bare Fastify',
-      value: `${x(monthRun.ratio)} (${perf(monthRun.a)} vs ${perf(monthRun.b)}; ${Math.round(monthRun.a.bytesPerReq)} B each)`,
-      goal: '≥ 0.6×',
-      met: monthRun.ratio >= 0.6,
+      value: `${spread(monthRun)} (${perf(monthRun.a)} vs ${perf(monthRun.b)}; ${Math.round(monthRun.a.bytesPerReq)} B each)`,
+      goal: '≥ 0.75×',
+      met: monthRun.ratio >= 0.75,
     });
     // what a browser asks for: the same month compressed, against the uncompressed one
     const brRun = await compare(
@@ -69,14 +83,14 @@ export const scenario: Scenario = {
     );
     rows.push({
       measure: '/api/month warm as a browser asks for it (brotli) ÷ uncompressed',
-      value: `${x(brRun.ratio)} (${perf(brRun.a)}; ${Math.round(brRun.a.bytesPerReq)} B each)`,
+      value: `${spread(brRun)} (${perf(brRun.a)}; ${Math.round(brRun.a.bytesPerReq)} B each)`,
     });
     const dayRun = await compare({ url: service.url, paths: dayPaths, headers: auth }, { url: baseline.url, paths: ['/ok'] });
     rows.push({
       measure: '/api/day warm ÷ bare Fastify {ok:true}',
-      value: `${x(dayRun.ratio)} (${perf(dayRun.a)} vs ${perf(dayRun.b)})`,
-      goal: '≥ 0.4×',
-      met: dayRun.ratio >= 0.4,
+      value: `${spread(dayRun)} (${perf(dayRun.a)} vs ${perf(dayRun.b)})`,
+      goal: '≥ 0.65×',
+      met: dayRun.ratio >= 0.65,
     });
 
     // accounts whose year holds many notes, against an empty account's month
@@ -90,7 +104,7 @@ export const scenario: Scenario = {
       const c = await compare({ url: service.url, paths: [monthPath], headers: ctx.auth(user) }, { url: service.url, paths: [monthPath], headers: empty });
       rows.push({
         measure: `month with ${count.toLocaleString('en')} notes in the year ÷ an empty account's`,
-        value: `${x(c.ratio)} (${perf(c.a)} vs ${perf(c.b)}; ${Math.round(c.a.bytesPerReq)} B each)`,
+        value: `${spread(c)} (${perf(c.a)} vs ${perf(c.b)}; ${Math.round(c.a.bytesPerReq)} B each)`,
         goal: `≥ ${goal}×`,
         met: c.ratio >= goal,
       });
@@ -106,8 +120,8 @@ export const scenario: Scenario = {
     rows.push({
       measure: `cold /api/day, ${COLD_DAYS} random dates ${FIRST_YEAR}–${LAST_YEAR}: p95 / worst`,
       value: `${ms(dayP95)} / ${ms(dayMax)} (median ${ms(quantile(dayTimes, 0.5))})`,
-      goal: '≤ 5 ms / ≤ 10 ms',
-      met: dayP95 <= 5 && dayMax <= 10,
+      goal: '≤ 3.5 ms / ≤ 8 ms',
+      met: dayP95 <= 3.5 && dayMax <= 8,
     });
     const monthTimes: number[] = [];
     for (const { y, m } of randomDates(COLD_MONTHS, 23, year)) {

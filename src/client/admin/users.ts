@@ -5,7 +5,7 @@ import { toast } from '../shared/toast.ts';
 import { api, failText } from './api.ts';
 import { askPassword } from './password-entry.ts';
 import { MSG, REVIEW_DONE, accountName, newPasswordOf, type AdminUser, type Counts, type Filter } from './users-rules.ts';
-import { autoMarkup, filtersMarkup, listMarkup, statsMarkup } from './users-view.ts';
+import { autoMarkup, emptyState, filtersMarkup, listMarkup, statsMarkup } from './users-view.ts';
 
 interface UsersAnswer {
   users?: AdminUser[];
@@ -13,11 +13,13 @@ interface UsersAnswer {
   settings?: { autoApprove?: boolean };
 }
 
-const state: { users: AdminUser[]; counts: Counts; autoApprove: boolean; filter: Filter } = {
+const state: { users: AdminUser[]; counts: Counts; autoApprove: boolean; filter: Filter; loaded: boolean } = {
   users: [],
   counts: {},
   autoApprove: false,
   filter: 'pending',
+  // until the first list arrives there are no counts or cards to draw, only the wait or the failure
+  loaded: false,
 };
 
 const byId = (id: string): HTMLElement => document.getElementById(id)!;
@@ -47,10 +49,13 @@ export async function refresh(): Promise<void> {
     state.users = Array.isArray(answer?.users) ? answer.users : [];
     state.counts = answer?.counts ?? {};
     if (answer?.settings) state.autoApprove = answer.settings.autoApprove === true;
+    state.loaded = true;
     renderAll();
   } catch (err) {
     const status = (err as { status?: number })?.status;
-    if (status !== 401 && status !== 403) toast(MSG.loadFailed + failText(err));
+    if (status === 401 || status === 403) return;
+    toast(MSG.loadFailed + failText(err));
+    if (!state.loaded) byId('list').innerHTML = emptyState(MSG.loadFailed + failText(err)).markup;
   }
 }
 
@@ -112,5 +117,5 @@ export function wireUsers(): void {
   });
   const card = ({ action, id }: { action: string; id: string | null }) => void act(action, id);
   onAction(byId('list'), { approve: card, reject: card, disable: card, setpwd: card, remove: card });
-  renderAll();
+  byId('list').innerHTML = emptyState(MSG.loading).markup;
 }

@@ -2,6 +2,11 @@
 import { Capacitor } from '@capacitor/core';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { createXHNet } from './net.ts';
+import { pageKept } from './kept.ts';
+import { ownerOf } from './kept-rules.ts';
+
+// the copies kept of the account's answers follow its sign-in: set by a sign-in, dropped by its end
+const kept = pageKept(() => window.XHNet.inApp());
 
 window.XHNet = createXHNet({
   location: window.location,
@@ -14,4 +19,10 @@ window.XHNet = createXHNet({
   document,
   // the build stamps its identifier here, like every other "?v=" address
   appShellHref: 'app-shell.css?v=__V__',
+  session: {
+    signedIn: (id) => void kept.setOwner(ownerOf(id, window.XHNet.base() || location.origin)),
+    ended: () => kept.drop(),
+  },
 });
+
+void kept.reconcile();

@@ -28,6 +28,15 @@ export interface NetEnv {
   document?: Document;
   /** the served address of the in-app style adjustments */
   appShellHref?: string;
+  /** told when an account signs in and when its sign-in ends, for the copies kept of its answers */
+  session?: SessionWatch;
+}
+
+export interface SessionWatch {
+  /** a sign-in answered for this account (its id; empty when the answer names none) */
+  signedIn(accountId: string): void;
+  /** a sign-out, a 401, or another server: whatever was kept for the account goes */
+  ended(): Promise<void> | void;
 }
 
 export function failure(message: string, status?: number, error?: string): NetFailure {
@@ -117,6 +126,14 @@ export function createXHNet(env: NetEnv): XHNetApi {
     return saved || defaultServer();
   };
 
+  const ended = async (): Promise<void> => {
+    try {
+      await env.session?.ended();
+    } catch {
+      // the kept copies are dropped again at the next page load
+    }
+  };
+
   const getToken = (): string => tokens.get();
   const setToken = (token: string): void => tokens.set(token ? String(token) : '');
 
@@ -133,6 +150,7 @@ export function createXHNet(env: NetEnv): XHNetApi {
     return fetchWithin(env.fetch, base() + path, init, timeLimitFor(path), async (res) => {
       if (res.status === 401) {
         setToken('');
+        await ended();
         throw failure('401', 401);
       }
       if (res.status < 200 || res.status > 299) throw failure(`HTTP ${res.status}`, res.status, await refusalOf(res));
@@ -167,6 +185,8 @@ export function createXHNet(env: NetEnv): XHNetApi {
     afterLogin(answer) {
       const token = (answer as { token?: unknown } | null | undefined)?.token;
       if (typeof token === 'string' && token !== '') setToken(token);
+      const id = (answer as { user?: { id?: unknown } } | null | undefined)?.user?.id;
+      env.session?.signedIn(typeof id === 'string' ? id : '');
       return answer;
     },
     async logout() {
@@ -174,6 +194,7 @@ export function createXHNet(env: NetEnv): XHNetApi {
       // inside the app there is no cookie to name it
       const token = getToken();
       setToken('');
+      await ended();
       try {
         await request('POST', '/api/auth/logout', {}, token);
       } catch {
@@ -187,11 +208,15 @@ export function createXHNet(env: NetEnv): XHNetApi {
     setToken,
     setServer(address) {
       const url = normServerUrl(address);
+      const before = base();
       writeKey(SERVER_KEY, url);
+      if (base() !== before) void ended();
       return url;
     },
     clearServer() {
+      const before = base();
       writeKey(SERVER_KEY, '');
+      if (base() !== before) void ended();
     },
     testServer,
     normServerUrl,

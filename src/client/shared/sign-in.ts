@@ -4,6 +4,7 @@
 import type { Session } from '../../shared/records/session.ts';
 import type { XHNetApi } from './net-types.ts';
 import { readObject } from './net.ts';
+import { followSession } from './kept.ts';
 import { fetchWithin, timeLimitFor } from './time-limit.ts';
 import { msg, onAction, sendForm } from './panel.ts';
 import {
@@ -88,6 +89,11 @@ export function wireSignIn(opts: SignInOptions): SignInCard {
   const signedIn = opts.onSignedIn ?? (() => goCalendar(host));
 
   root.innerHTML = cardMarkup(host).markup;
+  // a page the browser kept and shows again (back, forward) must not still hold a typed password
+  window.addEventListener('pageshow', (e) => {
+    if (!e.persisted) return;
+    for (const field of Array.from(root.querySelectorAll<HTMLInputElement>('input[type="password"]'))) field.value = '';
+  });
   const $ = <T extends HTMLElement>(id: string): T => {
     const el = root.querySelector<T>(`#${id}`);
     if (!el) throw new Error(`the sign-in card lacks #${id}`);
@@ -222,6 +228,7 @@ export function wireSignIn(opts: SignInOptions): SignInCard {
   net
     .getJSON<Partial<Session>>('/api/auth/me')
     .then((me) => {
+      followSession(net, me);
       if (me && me.loggedIn === true) {
         if (host === 'page') signedIn();
         else showSigned(me.user);

@@ -1,5 +1,6 @@
 // Who a request comes from: the session cookie (website) or a bearer token (the app), resolved once
 // for every request; the scopes of http/scopes.ts decide what needs it.
+import { IncomingMessage } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { hashToken } from '../tokens.ts';
 import { DataCache } from '../cache/data-cache.ts';
@@ -57,8 +58,11 @@ export function registerSessionHook(app: FastifyInstance): void {
     if (token && token.length <= 200) {
       const hash = hashToken(token);
       const now = app.deps.now();
-      // one look at the store's change counters stands for the session's lookup while nothing changed
-      const generation = app.store.generation();
+      // one look at the store's change counters stands for the session's lookup while nothing
+      // changed. A request read from a socket was sent after whatever was committed before the
+      // loop last waited for input, so one look per turn serves every such request of the turn; a
+      // request made in-process (inject) may follow a commit in the same turn, so it looks again.
+      const generation = request.raw instanceof IncomingMessage ? app.store.turnGeneration() : app.store.generation();
       request.generation = generation;
       let live = known.get(hash, generation);
       if (live === undefined || live.expiresAt <= now) {

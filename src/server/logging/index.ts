@@ -2,5 +2,5 @@
 // service's standard output (main.ts), and the redaction every logger of the service is given.
 // Features take part only through the address masks they contribute.
 export { redactPaths, requestLog, type UrlMask } from './request-log.ts';
-export { standardOutput } from './output.ts';
+export { FdOutput, OUTPUT_BOUND_BYTES, serviceLog, type ServiceLog } from './output.ts';
 export { LineBatch, type LineSink } from './batch.ts';

@@ -24,8 +24,7 @@ export const redactPaths = [
 ];
 
 /** A request as its log line shows it: its address masked, the reply its status and nothing else. */
-function serializersOf(masks: readonly UrlMask[]) {
-  const mask = (url: string) => masks.reduce((u, m) => m(u), url);
+function serializersOf(mask: UrlMask) {
   return {
     res(reply: { statusCode: number }) {
       return { statusCode: reply.statusCode };
@@ -61,6 +60,9 @@ function ownStream(logger: LoggerOption): LineStream | null {
 
 const INFO = 30;
 
+/** pino's default bindings of every line (pid and hostname), as it writes them */
+export const baseBindings = `,"pid":${process.pid},"hostname":${JSON.stringify(os.hostname())}`;
+
 /**
  * One log line per request, naming the request, not one at each end. With a stream of its own (a
  * logger of level, redaction and stream only, whose lines have pino's default shape) the line of
@@ -71,12 +73,10 @@ const INFO = 30;
  * its own…) writes through pino as usual.
  */
 class OneLinePerRequest extends LogController {
-  /** pino's default base bindings, as it writes them */
-  private readonly base = `,"pid":${process.pid},"hostname":${JSON.stringify(os.hostname())}`;
-
   constructor(
     private readonly stream: LineStream | null,
     private readonly serializers: Serializers,
+    private readonly mask: UrlMask,
   ) {
     super();
   }
@@ -96,13 +96,20 @@ class OneLinePerRequest extends LogController {
     reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
   }
 
+  /** The line as pino writes it, put together field by field: no object made and walked per request. */
   private line(request: FastifyRequest, reply: FastifyReply): string {
     return (
-      `{"level":${INFO},"time":${Date.now()}${this.base},"reqId":${JSON.stringify(request.id)},` +
-      `"req":${JSON.stringify(this.serializers.req(request))},` +
+      `{"level":${INFO},"time":${Date.now()}${baseBindings},"reqId":${JSON.stringify(request.id)},` +
+      `"req":{"method":${JSON.stringify(request.method)},"url":${JSON.stringify(this.mask(request.url))}` +
+      `${field('host', request.host)}${field('remoteAddress', request.ip)}${field('remotePort', request.socket?.remotePort)}},` +
       `"res":{"statusCode":${reply.statusCode}},"responseTime":${reply.elapsedTime},"msg":"request completed"}\n`
     );
   }
+}
+
+/** A field after the first, left out when undefined, as JSON.stringify leaves it out of an object. */
+function field(name: string, value: string | number | undefined): string {
+  return value === undefined ? '' : `,"${name}":${JSON.stringify(value)}`;
 }
 
 /**
@@ -113,12 +120,13 @@ export function requestLog(
   logger: LoggerOption,
   masks: readonly UrlMask[],
 ): { logger: LoggerOption; logController: LogController } {
-  const serializers = serializersOf(masks);
+  const mask: UrlMask = (url) => masks.reduce((u, m) => m(u), url);
+  const serializers = serializersOf(mask);
   const withSerializers: LoggerOption =
     !logger || logger === true
       ? logger
         ? { serializers }
         : false
       : { ...logger, serializers: { ...serializers, ...logger.serializers } };
-  return { logger: withSerializers, logController: new OneLinePerRequest(ownStream(logger), serializers) };
+  return { logger: withSerializers, logController: new OneLinePerRequest(ownStream(logger), serializers, mask) };
 }

@@ -52,52 +52,71 @@ export interface Store extends Readonly<Repositories> {
    * under the store. What is worked out from the data may be kept for as long as it stays the same.
    */
   generation(): number;
+  /**
+   * The same number for the requests of one turn of the event loop: this connection's own writes
+   * move it at once, other connections' and processes' commits are looked for once per turn. A
+   * request that arrives after such a commit returned is read in a later turn, so it sees the
+   * commit; requests taken in together in one turn share one look.
+   */
+  turnGeneration(): number;
+  /**
+   * Bytes of the data kept: the database file once a checkpoint has moved the write-ahead log into
+   * it, never the log itself, which keeps its size after it has been copied.
+   */
+  dataSize(): number;
 }
 
 /** Bytes of the first copy of the WAL-index header in the -shm file (SQLite's WAL-index format). */
 const WAL_INDEX_HEADER = 48;
 
 /**
- * Something that differs whenever a transaction may have been committed to the database, by this
- * connection or any other. In WAL mode every commit rewrites the WAL-index header in the shared
- * -shm file (its change counter, frame count and checksums), so reading those bytes tells as much
- * as SQLite's data_version without starting a read transaction, which costs the file locks on every
- * request. Without a -shm file to read (a database in memory), data_version and the connection's
- * own count of changed rows do.
+ * What tells that the data may have changed. This connection's own writes are counted by SQLite
+ * (total_changes(), a counter in memory). Other connections' commits: in WAL mode every commit
+ * rewrites the WAL-index header in the shared -shm file (its change counter, frame count and
+ * checksums), so reading those bytes tells as much as SQLite's data_version without starting a
+ * read transaction, which costs the file locks on every request. Without a -shm file to read (a
+ * database in memory), data_version does.
  */
 interface ChangeCounter {
-  /** Whether anything may have been committed since the last call; true at the first. */
-  changed(): boolean;
+  /** Whether this connection changed rows since the last call; true at the first. */
+  own(): boolean;
+  /** Whether anything may have been committed since the last call, this connection's commits included; true at the first. */
+  committed(): boolean;
   close(): void;
 }
 
 function changeCounter(db: Db): ChangeCounter {
+  const total = db.prepare<[], number>(`SELECT total_changes()`).pluck();
+  let totalSeen = -1;
+  const own = () => {
+    const n = total.get() as number;
+    if (n === totalSeen) return false;
+    totalSeen = n;
+    return true;
+  };
   const shm = db.memory ? null : openShm(`${db.name}-shm`);
   if (shm === null) {
-    // data_version moves only with other connections' commits; this one's are counted apart
-    const own = db.prepare<[], number>(`SELECT total_changes()`).pluck();
+    // data_version moves only with other connections' commits; this one's are counted by own()
     const version = db.prepare<[], number>(`PRAGMA data_version`).pluck();
-    let ownSeen = -1;
     let versionSeen = -1;
     return {
-      changed() {
-        const n = own.get() as number;
+      own,
+      committed() {
         const v = version.get() as number;
-        const moved = n !== ownSeen || v !== versionSeen;
-        ownSeen = n;
+        const moved = v !== versionSeen;
         versionSeen = v;
         return moved;
       },
       close() {},
     };
   }
-  // this connection's commits rewrite the same header as everybody else's
   const header = Buffer.alloc(WAL_INDEX_HEADER);
   const seen = Buffer.alloc(WAL_INDEX_HEADER);
   let seenBytes = -1;
   let open = true;
   return {
-    changed() {
+    own,
+    committed() {
       const n = fs.readSync(shm, header, 0, WAL_INDEX_HEADER, 0);
       // a short read (the file being made anew) is a change like any other
       if (n === seenBytes && header.compare(seen, 0, n, 0, n) === 0) return false;
@@ -111,6 +130,9 @@ function changeCounter(db: Db): ChangeCounter {
     },
   };
 }
+
+// taken once, so that a test's fake timers cannot hold the turn open
+const nextTurn = setImmediate;
 
 function openShm(file: string): number | null {
   try {
@@ -131,6 +153,10 @@ export function createStore(db: Db, opts: StoreOptions = {}): Store {
   let closed = false;
   let counter = changeCounter(db);
   let generation = 0;
+  let lookedThisTurn = false;
+  const endTurn = () => {
+    lookedThisTurn = false;
+  };
 
   const replace = (next: Db) => {
     const old = current;
@@ -163,8 +189,29 @@ export function createStore(db: Db, opts: StoreOptions = {}): Store {
       closed = true;
     },
     generation() {
-      if (counter.changed()) generation++;
+      const wrote = counter.own();
+      if (counter.committed() || wrote) generation++;
       return generation;
+    },
+    turnGeneration() {
+      let moved = counter.own();
+      // an own write rewrites the header too: looked at now, so that it does not count twice
+      if (!lookedThisTurn || moved) {
+        if (!lookedThisTurn) nextTurn(endTurn);
+        lookedThisTurn = true;
+        if (counter.committed()) moved = true;
+      }
+      if (moved) generation++;
+      return generation;
+    },
+    dataSize() {
+      // passive: copies what no reader still needs, never waits for one
+      current.pragma('wal_checkpoint(PASSIVE)');
+      try {
+        return fs.statSync(current.name).size;
+      } catch {
+        return 0;
+      }
     },
   };
   // each repository is a getter, so whoever holds the store reaches the current database's one

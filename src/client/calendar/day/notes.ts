@@ -10,6 +10,7 @@ import { noteText } from './rules.ts';
 import { noteForm, taskForm } from './view.ts';
 import type { Day } from '../../../shared/records/day.ts';
 import { getJSON, postJSON } from '../page.ts';
+import { refuseOffline } from '../offline.ts';
 
 export const NOT_IN_PERIOD = '这一天不在经期范围内，无法记为结束';
 
@@ -89,6 +90,8 @@ const actions: ActionTable<Shown> = {
   },
 
   'note-save': ({ panel: body, id }, { day, deps }) => {
+    // the form stays open with its text: nothing is sent while the service cannot be reached
+    if (refuseOffline()) return;
     const el = area(body, 'note');
     // the text goes as typed: the service decides what an empty note means
     const text = el?.querySelector<HTMLInputElement>('input')?.value ?? '';
@@ -125,6 +128,7 @@ const actions: ActionTable<Shown> = {
   },
 
   'task-save': ({ panel: body }, { day, deps }) => {
+    if (refuseOffline()) return;
     const el = area(body, 'task');
     const time = el?.querySelector<HTMLInputElement>('input[type="time"]')?.value ?? '';
     const title = el?.querySelector<HTMLInputElement>('input[type="text"]')?.value ?? '';

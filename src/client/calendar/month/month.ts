@@ -10,6 +10,7 @@ import { occasionsOf } from './occasions-rules.ts';
 import { occasionsMarkup } from './occasions-view.ts';
 import { buildCycOverlay, renderCycLegend } from '../overlay/overlay.ts';
 import { cache, getJSON, monthKey, state } from '../page.ts';
+import { keptAt, showKeptLine } from '../offline.ts';
 import type { Month } from '../../../shared/records/month.ts';
 
 export interface LoadOptions {
@@ -44,6 +45,7 @@ export function renderMonth(rec: Month): void {
   if (meta) meta.textContent = metaLine(rec);
   const brand = $('brand');
   if (brand) brand.textContent = brandLine(rec);
+  showKeptLine($('offlineLine'), rec);
   const grid = $('grid');
   if (grid) {
     grid.classList.remove('failed');
@@ -87,6 +89,7 @@ export function markSelected(date: string | null): void {
 
 function showFailure(err: unknown): void {
   setLoading(false);
+  showKeptLine($('offlineLine'));
   const grid = $('grid');
   if (grid) {
     const net = window.XHNet;
@@ -135,7 +138,8 @@ export function loadMonth(year: number, month: number, opts: LoadOptions = {}): 
   pending = { year, month };
   return getJSON<Month>(monthPath(year, month)).then(
     (rec) => {
-      cache.set(key, rec);
+      // a kept copy is shown, never remembered: the next visit asks the service again
+      if (keptAt(rec) === null) cache.set(key, rec);
       // an answer overtaken by a later request may be from before the day turned
       if (turn.isLatest()) newestOccasions = rec.occasions;
       draw(rec);
@@ -157,7 +161,7 @@ export function reloadMonth(): Promise<void> {
   cache.delete(key);
   return getJSON<Month>(monthPath(year, month)).then(
     (rec) => {
-      cache.set(key, rec);
+      if (keptAt(rec) === null) cache.set(key, rec);
       newestOccasions = rec.occasions;
       if (state.year === year && state.month === month && loads.isSettled()) renderMonth(rec);
       else renderOccasions();

@@ -2,7 +2,7 @@
 // all walk it, so a new table is one entry below (a test holds the list to the database's own
 // tables). The closed sets and patterns are the ones the API and the records use.
 import { dateKeyProblem } from '../../../shared/dates.ts';
-import { ACCOUNT_CAPS, charCount, MEMBER_LIMITS, NAME_MAX, PHONE_RE, SERVICE_YEARS, TIME_PATTERN } from '../../../shared/limits.ts';
+import { ACCOUNT_CAPS, MEMBER_LIMITS, NAME_MAX, PHONE_RE, SERVICE_YEARS, TIME_PATTERN } from '../../../shared/limits.ts';
 import { birthdayProblem } from '../../../shared/member-rules.ts';
 import { periodSpanProblem } from '../../../shared/period-span.ts';
 import { BIRTHDAY_MODES, CYCLE_MODES, REPEATS } from '../../../shared/records/members.ts';
