@@ -6,6 +6,7 @@ import crypto from 'node:crypto';
 import type { Db } from '../../store/open.ts';
 import type { Anniversary, PeriodRecord } from '../../../shared/records/members.ts';
 import type { AnniversaryChecked, Member, MemberData, MemberInput } from './member.ts';
+import { MEMBER_LIMITS } from '../../../shared/limits.ts';
 
 interface MemberRow {
   id: string;
@@ -60,8 +61,12 @@ function toMember(r: MemberRow): Member {
   };
 }
 
-const memberColumns = `id, name, color, birthday, birthday_mode, lunar_year, lunar_month, lunar_day, lunar_leap,
-  phone, likes, cycle_on, cycle_length, period_length, cycle_mode`;
+// A text stored past its limit (an older database) is read cut to it: every answer that repeats
+// a name, such as the feed's events, stays as large as the limits allow. substr counts characters.
+const { name: NAME, phone: PHONE, likes: LIKES, anniversaryTitle: TITLE } = MEMBER_LIMITS;
+const memberColumns = `id, substr(name, 1, ${NAME}) AS name, color, birthday, birthday_mode, lunar_year, lunar_month, lunar_day,
+  lunar_leap, substr(phone, 1, ${PHONE}) AS phone, substr(likes, 1, ${LIKES}) AS likes, cycle_on, cycle_length, period_length, cycle_mode`;
+const anniversaryColumns = `id, member_id, substr(title, 1, ${TITLE}) AS title, date, repeat`;
 
 export function createMembers(db: Db, now: () => number = Date.now) {
   const listMembers = db.prepare<[string], MemberRow>(
@@ -76,10 +81,10 @@ export function createMembers(db: Db, now: () => number = Date.now) {
     `SELECT id, member_id, start, end, excluded FROM period_records WHERE account_id = ? AND member_id = ? ORDER BY start`,
   );
   const listAnniversaries = db.prepare<[string], AnniversaryRow>(
-    `SELECT id, member_id, title, date, repeat FROM anniversaries WHERE account_id = ? ORDER BY member_id, position`,
+    `SELECT ${anniversaryColumns} FROM anniversaries WHERE account_id = ? ORDER BY member_id, position`,
   );
   const memberAnniversaries = db.prepare<[string, string], AnniversaryRow>(
-    `SELECT id, member_id, title, date, repeat FROM anniversaries WHERE account_id = ? AND member_id = ? ORDER BY position`,
+    `SELECT ${anniversaryColumns} FROM anniversaries WHERE account_id = ? AND member_id = ? ORDER BY position`,
   );
   const insertMember = db.prepare(
     `INSERT INTO members (id, account_id, name, color, birthday, birthday_mode, lunar_year, lunar_month, lunar_day,
