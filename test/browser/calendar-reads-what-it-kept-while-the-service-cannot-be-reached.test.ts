@@ -118,6 +118,12 @@ describe('the calendar without the service', () => {
     await page.getByRole('button', { name: '下个月' }).click();
     await expect.poll(() => page.locator('#grid').innerText()).toContain('数据加载失败，连不上服务器');
     expect(await line().isVisible()).toBe(false);
+
+    // the service reached again: the month that failed is asked for again and drawn
+    await page.context().setOffline(false);
+    await expect.poll(() => page.locator('#monthTitle').innerText()).toContain('4');
+    await expect.poll(() => page.locator('.cell[data-date="2026-04-15"]').count()).toBe(1);
+    expect(await line().isVisible()).toBe(false);
   });
 
   it('refuses an edit while offline with one sentence, keeping what was typed, and sends nothing', async () => {
@@ -135,7 +141,7 @@ describe('the calendar without the service', () => {
     expect(await field.inputValue()).toBe('给妈妈打电话');
     await closeDay();
 
-    // the member editor keeps its name as typed
+    // the members as they were kept, with the sheet's own offline line
     await openMembers();
     await expect.poll(() => page.locator('#peopleOffline').isVisible()).toBe(true);
     expect(await page.locator('#peopleOffline').innerText()).toMatch(OFFLINE_LINE);
@@ -146,6 +152,13 @@ describe('the calendar without the service', () => {
     await expect.poll(() => page.locator('.toast').innerText()).toBe('离线时不能修改，连上服务器后再试');
     expect(await name.inputValue()).toBe('外婆');
     expect(posts).toEqual([]);
+
+    // back online the editor is left as typed, and saving sends it
+    await page.context().setOffline(false);
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
+    expect(await name.inputValue()).toBe('外婆');
+    await members().getByRole('button', { name: '保存' }).click();
+    await expect.poll(() => svc.db.prepare('SELECT name FROM members WHERE account_id = ?').all(user.id)).toEqual([{ name: '外婆' }]);
     expect(svc.db.prepare('SELECT COUNT(*) AS n FROM notes').get()).toEqual({ n: 0 });
   });
 
@@ -292,8 +305,8 @@ describe('the calendar without the service', () => {
     user = seedUser(svc.db);
     page = await newPage({
       inApp: 'android',
+      appToken: user.token,
       context: { serviceWorkers: 'allow' },
-      initContext: (ctx) => ctx.addInitScript((token) => localStorage.setItem('xh_token', token), user.token),
       url: `/index.html${SEEN}`,
     });
     await expect.poll(() => cells().count()).toBe(42);

@@ -5,7 +5,7 @@ import { openDay, wireDay } from './day/open.ts';
 import { parseMonthFragment } from './month/fragment.ts';
 import { armMidnight } from './midnight.ts';
 import { wireKeys } from './keys/keys.ts';
-import { goToday, loadMonth, nextMonth, prevMonth, reloadMonth } from './month/month.ts';
+import { goToday, loadMonth, nextMonth, prevMonth, reloadMonth, retryFailedMonth } from './month/month.ts';
 import { keptAt, onBackOnline, watchConnection } from './offline.ts';
 import { buildCycOverlay } from './overlay/overlay.ts';
 import { cache, getJSON, state } from './page.ts';
@@ -85,10 +85,11 @@ function start(): void {
     void loadMonth(t.y, t.m, { selDate: state.selected });
   });
 
-  // 7. without the service: the month shown from what was kept is fetched afresh once it answers
+  // 7. without the service: a kept month, or one that failed, is fetched afresh once it answers
   watchConnection();
   onBackOnline(() => {
-    if (keptAt(state.data) !== null) void reloadMonth();
+    if (document.querySelector('#grid.failed')) retryFailedMonth();
+    else if (keptAt(state.data) !== null) void reloadMonth();
   });
   registerWorker(window.XHNet.inApp());
 }

@@ -27,6 +27,8 @@ const loads = latestOnly();
 let newestOccasions: Month['occasions'] = [];
 /** the month the latest load is still fetching; the arrows step on from it, so two quick taps move two months */
 let pending: { year: number; month: number } | null = null;
+/** the month whose failure panel is on screen, with how it was asked for */
+let failed: { year: number; month: number; opts: LoadOptions } | null = null;
 
 const $ = (id: string): HTMLElement | null => document.getElementById(id);
 
@@ -116,6 +118,7 @@ export function loadMonth(year: number, month: number, opts: LoadOptions = {}): 
   const draw = (rec: Month): void => {
     if (!turn.isLatest()) return;
     turn.shown();
+    failed = null;
     pending = null;
     setLoading(false);
     state.year = year;
@@ -148,9 +151,15 @@ export function loadMonth(year: number, month: number, opts: LoadOptions = {}): 
       if (!turn.isLatest()) return;
       // after a failure the arrows start again from the month on screen
       pending = null;
+      failed = { year, month, opts };
       showFailure(err);
     },
   );
+}
+
+/** Asks again for the month whose failure panel is on screen, if it is. */
+export function retryFailedMonth(): void {
+  if (failed) void loadMonth(failed.year, failed.month, failed.opts);
 }
 
 /** Fetches the month on screen again after a change; never draws over a month shown since. */
