@@ -305,8 +305,8 @@ describe('the calendar without the service', () => {
     user = seedUser(svc.db);
     page = await newPage({
       inApp: 'android',
+      appToken: user.token,
       context: { serviceWorkers: 'allow' },
-      initContext: (ctx) => ctx.addInitScript((token) => localStorage.setItem('xh_token', token), user.token),
       url: `/index.html${SEEN}`,
     });
     await expect.poll(() => cells().count()).toBe(42);

@@ -1,4 +1,6 @@
 // net.js: sets up window.XHNet once per page load.
+import { Capacitor } from '@capacitor/core';
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { createXHNet } from './net.ts';
 import { pageKept } from './kept.ts';
 import { ownerOf } from './kept-rules.ts';
@@ -8,7 +10,9 @@ const kept = pageKept(() => window.XHNet.inApp());
 
 window.XHNet = createXHNet({
   location: window.location,
-  capacitor: () => window.Capacitor,
+  capacitor: () => Capacitor,
+  // only a native container: on the website the plugin would keep the token in page storage of its own
+  secureStore: () => (Capacitor.isNativePlatform() ? SecureStorage : null),
   storage: () => window.localStorage,
   fetch: (input, init) => window.fetch(input, init),
   defaultServer: window.XH_DEFAULT_SERVER,

@@ -1,13 +1,7 @@
 // XHNet: the one way the pages reach the Calendar service. It hides whether the page runs as the
 // website (same origin, session cookie) or inside the app container (a chosen server, bearer token).
 import type { NetFailure, PingRecord, XHNetApi } from './net-types.ts';
-import {
-  deviceTokenStore,
-  findSecurePlugin,
-  secureTokenStore,
-  type StorageLike,
-  type TokenStore,
-} from './token-store.ts';
+import { deviceTokenStore, secureTokenStore, type SecureStore, type StorageLike, type TokenStore } from './token-store.ts';
 import { fetchWithin, timeLimitFor, TIME_LIMIT_MS } from './time-limit.ts';
 
 export const SERVER_KEY = 'xh_server_url';
@@ -15,7 +9,6 @@ export const SERVER_KEY = 'xh_server_url';
 export interface CapacitorLike {
   isNativePlatform?: () => boolean;
   getPlatform?: () => string;
-  Plugins?: Record<string, unknown>;
 }
 
 export interface NetEnv {
@@ -27,7 +20,9 @@ export interface NetEnv {
   fetch: typeof fetch;
   /** build-time XH_DEFAULT_SERVER */
   defaultServer?: unknown;
-  /** the token's storage; by default picked from the container's plugins or device storage */
+  /** the container's protected credential storage, asked only inside the app */
+  secureStore?: () => SecureStore | null;
+  /** the token's storage; by default the credential storage in the app, else device storage */
   tokens?: TokenStore;
   /** the page, for the in-app presentation; absent in unit tests */
   document?: Document;
@@ -120,7 +115,7 @@ export function createXHNet(env: NetEnv): XHNetApi {
     }
   };
 
-  const plugin = inApp() ? findSecurePlugin(cap()?.Plugins) : null;
+  const plugin = inApp() ? (env.secureStore?.() ?? null) : null;
   const tokens = env.tokens ?? (plugin ? secureTokenStore(plugin) : deviceTokenStore(env.storage));
 
   const defaultServer = (): string => trimSlashes(String(env.defaultServer ?? '').trim());
