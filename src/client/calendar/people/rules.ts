@@ -8,6 +8,7 @@ import {
   daysProblem,
   likesProblem,
   nameProblem,
+  orderProblem,
   phoneProblem,
   spanProblem,
 } from '../../../shared/member-rules.ts';
@@ -340,7 +341,8 @@ const overlaps = (a: Pick<Pending, 'start' | 'end'>, b: Pick<Pending, 'start' | 
  * whose end it sets. The end may not lie before the start.
  */
 export function pendingProblem(p: Pending, pending: readonly Pending[], saved: readonly Pick<PeriodRecord, 'start' | 'end'>[]): string | null {
-  if (p.end < p.start) return '结束日期不能早于开始日期';
+  const order = orderProblem(p);
+  if (order) return order;
   const other = pending.find((q) => overlaps(p, q));
   if (other) return `与待保存的记录 ${editorRecordText(other)} 重叠`;
   const kept = saved.find((r) => r.start !== p.start && overlaps(p, { start: r.start, end: r.end || r.start }));

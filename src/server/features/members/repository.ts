@@ -8,6 +8,7 @@ import crypto from 'node:crypto';
 import type { Db } from '../../store/open.ts';
 import type { Anniversary, PeriodRecord } from '../../../shared/records/members.ts';
 import type { AnniversaryChecked, Member, MemberData, MemberInput } from './member.ts';
+import { MEMBER_LIMITS } from '../../../shared/limits.ts';
 
 interface MemberRow {
   id: string;
@@ -66,8 +67,13 @@ function toMember(r: MemberRow): Member {
   };
 }
 
-const memberColumns = `m.id, m.account_id, m.share_cycle, m.name, m.color, m.birthday, m.birthday_mode, m.lunar_year,
-  m.lunar_month, m.lunar_day, m.lunar_leap, m.phone, m.likes, m.cycle_on, m.cycle_length, m.period_length, m.cycle_mode`;
+// A text stored past its limit (an older database) is read cut to it: every answer that repeats
+// a name, such as the feed's events, stays as large as the limits allow. substr counts characters.
+const { name: NAME, phone: PHONE, likes: LIKES, anniversaryTitle: TITLE } = MEMBER_LIMITS;
+const memberColumns = `m.id, m.account_id, m.share_cycle, substr(m.name, 1, ${NAME}) AS name, m.color, m.birthday, m.birthday_mode,
+  m.lunar_year, m.lunar_month, m.lunar_day, m.lunar_leap, substr(m.phone, 1, ${PHONE}) AS phone, substr(m.likes, 1, ${LIKES}) AS likes,
+  m.cycle_on, m.cycle_length, m.period_length, m.cycle_mode`;
+const anniversaryColumns = (n: string) => `${n}id, ${n}member_id, substr(${n}title, 1, ${TITLE}) AS title, ${n}date, ${n}repeat`;
 /** the members of the household `?`, as `m` */
 const householdMembers = `members m JOIN accounts a ON a.id = m.account_id AND a.household_id = ? WHERE m.aside = 0`;
 /** the member `member_id` of a row is one of the household `?` */
@@ -85,11 +91,11 @@ export function createMembers(db: Db, now: () => number = Date.now) {
     `SELECT id, member_id, start, end, excluded FROM period_records WHERE member_id = ? ORDER BY start`,
   );
   const listAnniversaries = db.prepare<[string], AnniversaryRow>(
-    `SELECT n.id, n.member_id, n.title, n.date, n.repeat FROM ${householdMembers.replace('WHERE', 'JOIN anniversaries n ON n.member_id = m.id WHERE')}
+    `SELECT ${anniversaryColumns('n.')} FROM ${householdMembers.replace('WHERE', 'JOIN anniversaries n ON n.member_id = m.id WHERE')}
      ORDER BY n.member_id, n.position`,
   );
   const memberAnniversaries = db.prepare<[string], AnniversaryRow>(
-    `SELECT id, member_id, title, date, repeat FROM anniversaries WHERE member_id = ? ORDER BY position`,
+    `SELECT ${anniversaryColumns('')} FROM anniversaries WHERE member_id = ? ORDER BY position`,
   );
   const insertMember = db.prepare(
     `INSERT INTO members (id, account_id, name, color, birthday, birthday_mode, lunar_year, lunar_month, lunar_day,

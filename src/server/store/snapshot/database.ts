@@ -39,6 +39,12 @@ export function createSnapshots(db: Db) {
   const accountById = db.prepare<[string], { id: string; phone: string }>(`SELECT id, phone FROM accounts WHERE id = ?`);
   const localAccounts = db.prepare<[], { id: string; phone: string }>(`SELECT id, phone FROM accounts`);
   const dropAccountsBut = db.prepare<[string]>(`DELETE FROM accounts WHERE id <> ?`);
+  // a snapshot carries no feed address: every account without one in force, the ones just
+  // brought in included, is told so until it makes one
+  const noteNoFeedAddress = db.prepare(
+    `INSERT INTO feeds (account_id, restored) SELECT id, 1 FROM accounts WHERE true
+       ON CONFLICT (account_id) DO UPDATE SET restored = 1 WHERE token_hash IS NULL`,
+  );
 
   /** Every table read in one transaction, so the snapshot is of one moment. */
   const read = db.transaction((createdAt: string): Snapshot => {
@@ -98,6 +104,7 @@ export function createSnapshots(db: Db) {
       if (r.spec.owner !== 'account') continue;
       for (const row of snap.tables[r.spec.name]) r.insert.run({ ...row, account_id: accountIds.get(row.account_id)! });
     }
+    noteNoFeedAddress.run();
     return { accountsAdded };
   });
 
