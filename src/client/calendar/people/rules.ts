@@ -382,6 +382,8 @@ export interface EditorValues {
   swatch: string | null;
   /** the value of the 过生日 button that is on */
   bmodeOn: string | null;
+  /** the 家人可见 switch: on, off, or not offered (a member another account created) */
+  shareCycle?: boolean;
   birthday: string;
   lunarYear: number;
   lunarM: number;
@@ -394,8 +396,11 @@ export interface EditorValues {
   anniversaries: AnnRowValues[];
 }
 
-/** The editor sends every field of the body, so a field it leaves out is never kept as it was. */
-export type MemberBody = Required<Omit<PersonBody, 'id'>> & Pick<PersonBody, 'id'>;
+/**
+ * The editor sends every field of the body, so a field it leaves out is never kept as it was; but
+ * 家人可见, which only the member's creator may send.
+ */
+export type MemberBody = Required<Omit<PersonBody, 'id' | 'shareCycle'>> & Pick<PersonBody, 'id' | 'shareCycle'>;
 
 /** The member as posted to /api/people; records travel on their own. */
 export function memberBody(v: EditorValues, s: Partial<EditorState>): MemberBody {
@@ -417,6 +422,7 @@ export function memberBody(v: EditorValues, s: Partial<EditorState>): MemberBody
     anniversaries: v.anniversaries
       .map((a) => ({ ...(a.id ? { id: a.id } : {}), title: a.title.trim(), date: a.date, repeat: a.repeat === 'none' ? ('none' as const) : ('year' as const) }))
       .filter((a) => a.title !== '' && a.date !== ''),
+    ...(v.shareCycle !== undefined ? { shareCycle: v.shareCycle } : {}),
   };
   return v.id ? { id: v.id, ...body } : body;
 }
