@@ -1,5 +1,6 @@
 // The users pane: the automatic-approval box, the filter row and the cards, redrawn whole after
 // every answer; every successful action ends with a full refresh.
+import type { IdBody, ReviewBody, SetpwdBody, SettingsBody } from '../../shared/requests/admin.ts';
 import { onAction } from '../shared/panel.ts';
 import { toast } from '../shared/toast.ts';
 import { api, failText } from './api.ts';
@@ -63,7 +64,7 @@ async function switchAuto(control: HTMLButtonElement): Promise<void> {
   const on = state.autoApprove !== true;
   control.disabled = true;
   try {
-    const answer = await api<UsersAnswer>('/api/admin/settings', { autoApprove: on });
+    const answer = await api<UsersAnswer>('/api/admin/settings', { autoApprove: on } satisfies SettingsBody);
     if (answer?.settings) state.autoApprove = answer.settings.autoApprove === true;
     renderAuto();
     renderList();
@@ -81,7 +82,7 @@ async function act(action: string, id: string | null): Promise<void> {
   try {
     if (action === 'remove') {
       if (!window.confirm(MSG.removeAsk(name))) return;
-      await api('/api/admin/remove', { id: user.id });
+      await api('/api/admin/remove', { id: user.id } satisfies IdBody);
       toast(MSG.removed);
     } else if (action === 'setpwd') {
       const entry = await askPassword(MSG.pwdAsk(name));
@@ -91,10 +92,10 @@ async function act(action: string, id: string | null): Promise<void> {
         toast(pwd.error);
         return;
       }
-      await api('/api/admin/setpwd', { id: user.id, pwd: pwd.pwd });
+      await api('/api/admin/setpwd', { id: user.id, pwd: pwd.pwd } satisfies SetpwdBody);
       toast(MSG.pwdDone);
     } else if (action === 'approve' || action === 'reject' || action === 'disable') {
-      await api('/api/admin/review', { id: user.id, action });
+      await api('/api/admin/review', { id: user.id, action } satisfies ReviewBody);
       toast(REVIEW_DONE[action]);
     } else {
       return;

@@ -1,6 +1,7 @@
 // The sign-in and registration card, shared by the sign-in page and the landing page's sign-in area.
 // The two hosts differ only in where a signed-in visitor goes and what the page does on opening.
 // Decisions in sign-in-rules.ts, markup in sign-in-view.ts.
+import type { LoginBody, RegisterBody } from '../../shared/requests/accounts.ts';
 import type { Session } from '../../shared/records/session.ts';
 import type { XHNetApi } from './net-types.ts';
 import { readObject } from './net.ts';
@@ -157,7 +158,7 @@ export function wireSignIn(opts: SignInOptions): SignInCard {
         button: login.btn,
         busyLabel: '登录中…',
         problem: signInProblem({ phone, pwd, agreed: login.agree.checked }),
-        request: () => post('/api/auth/login', { phone, pwd }),
+        request: () => post('/api/auth/login', { phone, pwd } satisfies LoginBody),
         offline: MSG.network,
       },
       (answer) => {
@@ -183,7 +184,7 @@ export function wireSignIn(opts: SignInOptions): SignInCard {
         button: reg.btn,
         busyLabel: '提交中…',
         problem: registerProblem({ phone, pwd, pwd2, agreed: reg.agree.checked }),
-        request: () => post('/api/auth/register', { phone, name, pwd }),
+        request: () => post('/api/auth/register', { phone, name, pwd } satisfies RegisterBody),
         offline: MSG.network,
       },
       (answer) => {

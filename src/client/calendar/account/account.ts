@@ -1,6 +1,7 @@
 // The account panel: who is signed in, the way to the console, the password, sign-out and,
 // inside the app, the server address. Decisions in rules.ts, markup in view.ts;
 // opening and closing it in open.ts, which fetches this code on the first opening.
+import type { PwdBody } from '../../../shared/requests/accounts.ts';
 import type { Change } from '../../../shared/records/session.ts';
 import { latestOnly, msg, sendForm, type ActionTable } from '../../shared/panel.ts';
 import { pwdOutcome, pwdProblem, PWD_MSG, type MeInfo } from './rules.ts';
@@ -65,7 +66,7 @@ function savePwd(button: HTMLButtonElement): void {
       line: document.getElementById('meMsg'),
       button,
       problem: pwdProblem(oldPwd, newPwd, againF.value),
-      request: () => postJSON<Change>('/api/auth/pwd', { oldPwd, newPwd }),
+      request: () => postJSON<Change>('/api/auth/pwd', { oldPwd, newPwd } satisfies PwdBody),
       offline: PWD_MSG.network,
     },
     (answer) => {
