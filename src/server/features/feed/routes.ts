@@ -19,7 +19,7 @@ import { seenBy } from '../members/privacy.ts';
 
 /** made-up, ended, and of an account no longer approved alike */
 const FEED_GONE = '订阅地址无效或已停用';
-/** accounts whose last feed is kept, so a poll while nothing changed costs a lookup; feeds run to ~100 KB */
+/** accounts whose last feed is kept, so a poll while nothing changed costs a lookup; twenty members make ~500 KB */
 const FEEDS_KEPT = { count: 256, bytes: 16 * 1024 * 1024 };
 
 export const FEED_PATH = '/api/feed/';
