@@ -21,7 +21,7 @@ export const HOUSEHOLD_TEXT = {
   join: '加入家庭',
   codeLabel: '家人给你的邀请码',
   bringYes: '一并并入',
-  bringNo: '不并入，先留着',
+  bringNo: '先不并入',
   cancel: '取消',
   leave: '离开家庭',
   joined: '已加入家庭',

@@ -80,7 +80,7 @@ describe('the household block', () => {
 
   it('asks whether to bring one’s members in place of the code field', () => {
     const m = householdMarkup(block({ asking: 'ABCDEF' })).markup;
-    expect(textOf(m)).toContain('把你的 3 位成员也并入这个家庭？ 一并并入 不并入，先留着 取消');
+    expect(textOf(m)).toContain('把你的 3 位成员也并入这个家庭？ 一并并入 先不并入 取消');
     expect(m).not.toContain('id="meHhCodeIn"');
   });
 
