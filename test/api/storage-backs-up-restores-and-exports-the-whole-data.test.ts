@@ -370,6 +370,12 @@ describe.concurrent('refused restores change nothing', { timeout: 60_000 }, () =
     ['accounts.last_login_at', (s) => void (user(s).last_login_at = -1), /第 \d 行的 last_login_at 须在 0 至 253402214400000 之间$/],
     ['accounts.failed_logins', (s) => void (user(s).failed_logins = 1001), /第 \d 行的 failed_logins 须在 0 至 1000 之间$/],
     ['accounts.locked_until', (s) => void (user(s).locked_until = 9e15), /第 \d 行的 locked_until 须在 0 至 253402214400000 之间$/],
+    ['accounts.household_id', (s) => void (user(s).household_id = 'h'.repeat(201)), /第 \d 行的 household_id 最多 200 个字符$/],
+    [
+      'accounts per household',
+      (s) => copies(s, 'accounts', 12, (row, i) => ({ phone: `1390000${1000 + i}`, household_id: row.household_id })),
+      /^备份文件不能用：数据表 accounts 第 \d+ 行：每个家庭最多 12 个账号$/,
+    ],
     ['settings.key', (s) => void s.tables.settings.push({ key: 'k'.repeat(201), value: '' }), '备份文件不能用：数据表 settings 第 1 行的 key 最多 200 个字符'],
     ['settings.value', (s) => void s.tables.settings.push({ key: 'note', value: 'v'.repeat(10_001) }), '备份文件不能用：数据表 settings 第 1 行的 value 最多 10000 个字符'],
     ['settings.autoApprove', (s) => void s.tables.settings.push({ key: 'autoApprove', value: 'yes' }), '备份文件不能用：数据表 settings 第 1 行：自动通过的设置只能是 true 或 false'],
@@ -409,6 +415,8 @@ describe.concurrent('refused restores change nothing', { timeout: 60_000 }, () =
     ['members.cycle_on', (s) => void (s.tables.members[0].cycle_on = 2), '备份文件不能用：数据表 members 第 1 行的 cycle_on 须在 0 至 1 之间'],
     ['members.cycle_length', (s) => void (s.tables.members[0].cycle_length = 91), '备份文件不能用：数据表 members 第 1 行的 cycle_length 须在 15 至 90 之间'],
     ['members.period_length', (s) => void (s.tables.members[0].period_length = 1_000_000_000), '备份文件不能用：数据表 members 第 1 行的 period_length 须在 1 至 14 之间'],
+    ['members.aside', (s) => void (s.tables.members[0].aside = 2), '备份文件不能用：数据表 members 第 1 行的 aside 须在 0 至 1 之间'],
+    ['members.share_cycle', (s) => void (s.tables.members[0].share_cycle = -1), '备份文件不能用：数据表 members 第 1 行的 share_cycle 须在 0 至 1 之间'],
     ['members.created_at', (s) => void (s.tables.members[0].created_at = -1), '备份文件不能用：数据表 members 第 1 行的 created_at 须在 0 至 253402214400000 之间'],
     ['members.updated_at', (s) => void (s.tables.members[0].updated_at = -1), '备份文件不能用：数据表 members 第 1 行的 updated_at 须在 0 至 253402214400000 之间'],
     [

@@ -39,7 +39,10 @@ function reached(): void {
   retry = undefined;
   if (!unreachable) return;
   unreachable = false;
-  for (const fn of whenBack) fn();
+  // after the answer that brought the page back has been drawn
+  setTimeout(() => {
+    for (const fn of whenBack) fn();
+  }, 0);
 }
 
 function lost(): void {

@@ -5,6 +5,7 @@ import { openDatabase, type Db } from './open.ts';
 import { createAccounts, createSessions, createSettings } from '../features/accounts/repository.ts';
 import { createDayMarks, createNotes, createTasks } from '../features/notes/repository.ts';
 import { createMembers } from '../features/members/repository.ts';
+import { createHouseholds } from '../features/household/repository.ts';
 import { createFeeds } from '../features/feed/repository.ts';
 import { createAdminAccounts } from '../features/admin/repository.ts';
 import { createHolidayYears } from '../features/holidays/repository.ts';
@@ -28,6 +29,7 @@ function repositories(db: Db, now: () => number) {
     tasks: createTasks(db, now),
     marks: createDayMarks(db),
     members: createMembers(db, now),
+    households: createHouseholds(db, now),
     feeds: createFeeds(db, now),
     adminAccounts: createAdminAccounts(db),
     holidays: createHolidayYears(db, now),

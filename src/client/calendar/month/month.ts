@@ -157,9 +157,9 @@ export function loadMonth(year: number, month: number, opts: LoadOptions = {}): 
   );
 }
 
-/** Asks again for the month whose failure panel is on screen, if it is. */
+/** Asks again for the month whose failure panel is on screen, unless another month is on its way. */
 export function retryFailedMonth(): void {
-  if (failed) void loadMonth(failed.year, failed.month, failed.opts);
+  if (failed && pending === null) void loadMonth(failed.year, failed.month, failed.opts);
 }
 
 /** Fetches the month on screen again after a change; never draws over a month shown since. */

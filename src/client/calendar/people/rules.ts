@@ -8,6 +8,7 @@ import {
   daysProblem,
   likesProblem,
   nameProblem,
+  orderProblem,
   phoneProblem,
   spanProblem,
 } from '../../../shared/member-rules.ts';
@@ -340,7 +341,8 @@ const overlaps = (a: Pick<Pending, 'start' | 'end'>, b: Pick<Pending, 'start' | 
  * whose end it sets. The end may not lie before the start.
  */
 export function pendingProblem(p: Pending, pending: readonly Pending[], saved: readonly Pick<PeriodRecord, 'start' | 'end'>[]): string | null {
-  if (p.end < p.start) return '结束日期不能早于开始日期';
+  const order = orderProblem(p);
+  if (order) return order;
   const other = pending.find((q) => overlaps(p, q));
   if (other) return `与待保存的记录 ${editorRecordText(other)} 重叠`;
   const kept = saved.find((r) => r.start !== p.start && overlaps(p, { start: r.start, end: r.end || r.start }));
@@ -380,6 +382,8 @@ export interface EditorValues {
   swatch: string | null;
   /** the value of the 过生日 button that is on */
   bmodeOn: string | null;
+  /** the 家人可见 switch: on, off, or not offered (a member another account created) */
+  shareCycle?: boolean;
   birthday: string;
   lunarYear: number;
   lunarM: number;
@@ -392,8 +396,11 @@ export interface EditorValues {
   anniversaries: AnnRowValues[];
 }
 
-/** The editor sends every field of the body, so a field it leaves out is never kept as it was. */
-export type MemberBody = Required<Omit<PersonBody, 'id'>> & Pick<PersonBody, 'id'>;
+/**
+ * The editor sends every field of the body, so a field it leaves out is never kept as it was; but
+ * 家人可见, which only the member's creator may send.
+ */
+export type MemberBody = Required<Omit<PersonBody, 'id' | 'shareCycle'>> & Pick<PersonBody, 'id' | 'shareCycle'>;
 
 /** The member as posted to /api/people; records travel on their own. */
 export function memberBody(v: EditorValues, s: Partial<EditorState>): MemberBody {
@@ -415,6 +422,7 @@ export function memberBody(v: EditorValues, s: Partial<EditorState>): MemberBody
     anniversaries: v.anniversaries
       .map((a) => ({ ...(a.id ? { id: a.id } : {}), title: a.title.trim(), date: a.date, repeat: a.repeat === 'none' ? ('none' as const) : ('year' as const) }))
       .filter((a) => a.title !== '' && a.date !== ''),
+    ...(v.shareCycle !== undefined ? { shareCycle: v.shareCycle } : {}),
   };
   return v.id ? { id: v.id, ...body } : body;
 }

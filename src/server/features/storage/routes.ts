@@ -161,8 +161,6 @@ export function storageFeature(): Feature {
             request.log.warn({ err }, 'restore refused by the database; nothing changed');
             throw new HttpError(400, STORAGE_MSG.mismatch);
           }
-          // a restore carries no feed address: the accounts without one are told to make one
-          store.feeds.noteRestore();
           await backups.prune();
           return { safety: made, result };
         });
