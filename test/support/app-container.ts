@@ -44,8 +44,16 @@ function secureStorageCall(store: Map<string, string>, method: string, o: Option
   }
 }
 
-/** Makes every page of the context run as inside the app on the platform, the token given already stored. */
-export async function installAppContainer(ctx: BrowserContext, platform: AppPlatform, token?: string): Promise<void> {
+/**
+ * Makes every page of the context run as inside the app on the platform, the token given already
+ * stored; `secureStorage: false` plays a container built without the plugin.
+ */
+export async function installAppContainer(
+  ctx: BrowserContext,
+  platform: AppPlatform,
+  token?: string,
+  opts: { secureStorage?: boolean } = {},
+): Promise<void> {
   const store = new Map<string, string>();
   if (token) store.set(KEY_PREFIX + 'xh_token', token);
   stores.set(ctx, store);
@@ -54,17 +62,17 @@ export async function installAppContainer(ctx: BrowserContext, platform: AppPlat
     return secureStorageCall(store, method, options ?? {});
   });
   await ctx.addInitScript(
-    ([platform, methods]) => {
+    ([platform, methods, withPlugin]) => {
       const w = window as unknown as Record<string, unknown>;
       if (platform === 'android') w.androidBridge = { postMessage: () => {} };
       else w.webkit = { messageHandlers: { bridge: { postMessage: () => {} } } };
       w.Capacitor = {
-        PluginHeaders: [{ name: 'SecureStorage', methods: methods.map((name) => ({ name, rtype: 'promise' })) }],
+        PluginHeaders: withPlugin ? [{ name: 'SecureStorage', methods: methods.map((name) => ({ name, rtype: 'promise' })) }] : [],
         nativePromise: (plugin: string, method: string, options: unknown) =>
           (w.__xhNativeCall as (...a: unknown[]) => Promise<unknown>)(plugin, method, options),
       };
     },
-    [platform, SECURE_STORAGE_METHODS] as const,
+    [platform, SECURE_STORAGE_METHODS, opts.secureStorage !== false] as const,
   );
 }
 

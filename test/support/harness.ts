@@ -24,6 +24,8 @@ export interface NewPageOptions {
   inApp?: AppPlatform;
   /** inside the app: the token its credential storage holds at start */
   appToken?: string;
+  /** inside the app: false plays a container built without the secure-storage plugin */
+  appSecureStorage?: boolean;
   /** more context set-up before the page exists, e.g. its own init scripts */
   initContext?: (ctx: BrowserContext) => unknown;
   /** the page's clock, set before the first load */
@@ -85,7 +87,7 @@ export function useBrowserService(opts: BrowserServiceOptions = {}): BrowserServ
         const token = p.signedIn === true ? seedUser(svc.db).token : p.signedIn.token;
         await ctx.addCookies([{ name: 'xh_session', value: token, url: svc.url }]);
       }
-      if (p.inApp) await installAppContainer(ctx, p.inApp, p.appToken);
+      if (p.inApp) await installAppContainer(ctx, p.inApp, p.appToken, { secureStorage: p.appSecureStorage });
       await p.initContext?.(ctx);
       const page = await ctx.newPage();
       if (p.clock && 'setFixedTime' in p.clock) await page.clock.setFixedTime(p.clock.setFixedTime);

@@ -5,14 +5,23 @@ import { createXHNet } from './net.ts';
 import { pageKept } from './kept.ts';
 import { ownerOf } from './kept-rules.ts';
 
+/**
+ * Only a native container whose native side carries the plugin: on the website the plugin would
+ * keep the token in page storage of its own, and in a container built without it its calls would
+ * never settle, so both keep the token in device storage.
+ */
+function nativeSecureStorage(): boolean {
+  const headers = (Capacitor as { PluginHeaders?: readonly { name: string }[] }).PluginHeaders;
+  return Capacitor.isNativePlatform() && !!headers?.some((h) => h.name === 'SecureStorage');
+}
+
 // the copies kept of the account's answers follow its sign-in: set by a sign-in, dropped by its end
 const kept = pageKept(() => window.XHNet.inApp());
 
 window.XHNet = createXHNet({
   location: window.location,
   capacitor: () => Capacitor,
-  // only a native container: on the website the plugin would keep the token in page storage of its own
-  secureStore: () => (Capacitor.isNativePlatform() ? SecureStorage : null),
+  secureStore: () => (nativeSecureStorage() ? SecureStorage : null),
   storage: () => window.localStorage,
   fetch: (input, init) => window.fetch(input, init),
   defaultServer: window.XH_DEFAULT_SERVER,
