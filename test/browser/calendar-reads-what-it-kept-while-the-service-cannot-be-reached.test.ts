@@ -126,6 +126,19 @@ describe('the calendar without the service', () => {
     expect(await line().isVisible()).toBe(false);
   });
 
+  it('takes a gateway saying the service is down (502) as no answer: the kept page and month are shown', async () => {
+    await online();
+    await expect.poll(kept).toContain('/api/month?month=3&year=2026');
+    // a reverse proxy in front of a service that is stopped for an update
+    await page.context().route(`${svc.url}/**`, (route) =>
+      route.fulfill({ status: 502, contentType: 'text/html', body: '<html><body>502 Bad Gateway</body></html>' }),
+    );
+    await page.reload();
+    await expect.poll(() => cells().count()).toBe(42);
+    await expect.poll(() => line().isVisible()).toBe(true);
+    expect(await page.content()).not.toContain('502 Bad Gateway');
+  });
+
   it('refuses an edit while offline with one sentence, keeping what was typed, and sends nothing', async () => {
     await seenThenOffline();
     const posts: string[] = [];

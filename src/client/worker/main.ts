@@ -4,7 +4,7 @@
 // from the service whenever it answers, so a new build is on screen at the next load; files whose
 // address names their build never change and come from the cache first.
 import { KEPT_CACHE } from '../shared/kept.ts';
-import { handlingOf, isEssential, PAGE_WAIT_MS, rootStandIn, shellCache, staleShellCaches, type Shell } from './rules.ts';
+import { handlingOf, isEssential, isGatewayDown, PAGE_WAIT_MS, rootStandIn, shellCache, staleShellCaches, type Shell } from './rules.ts';
 
 // the worker's own globals, named here: the project's type library is the page's
 interface ExtendableEvent extends Event {
@@ -75,10 +75,10 @@ async function keptPage(page: string | null): Promise<Response | undefined> {
 async function answerPage(request: Request, page: string | null): Promise<Response> {
   const { answer, inTime } = fromService(request, PAGE_WAIT_MS);
   const res = await inTime;
-  if (res) return res;
+  if (res && !isGatewayDown(res.status)) return res;
   const kept = await keptPage(page);
-  // nothing kept (the shell was never complete): the browser shows its own failure
-  return kept ?? answer;
+  // nothing kept (the shell was never complete): the browser shows its own failure, or the gateway's
+  return kept ?? res ?? answer;
 }
 
 async function answerVersioned(request: Request): Promise<Response> {
@@ -91,13 +91,16 @@ async function answerVersioned(request: Request): Promise<Response> {
 }
 
 async function answerFile(request: Request): Promise<Response> {
+  let res: Response;
   try {
-    return await fetch(request);
+    res = await fetch(request);
   } catch (err) {
     const kept = await (await caches.open(CACHE)).match(request);
     if (kept) return kept;
     throw err;
   }
+  if (!isGatewayDown(res.status)) return res;
+  return (await (await caches.open(CACHE)).match(request)) ?? res;
 }
 
 worker.addEventListener('fetch', (e) => {

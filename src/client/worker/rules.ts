@@ -13,6 +13,11 @@ export interface Shell {
 export const SHELL_CACHE_PREFIX = 'xh-shell-';
 export const shellCache = (build: string): string => SHELL_CACHE_PREFIX + build;
 
+/** A gateway in front of the service saying the service is down (502, 503, 504): as good as no answer. */
+export function isGatewayDown(status: number): boolean {
+  return status === 502 || status === 503 || status === 504;
+}
+
 /** How long a page may take from the service before its kept copy is shown instead. */
 export const PAGE_WAIT_MS = 10_000;
 

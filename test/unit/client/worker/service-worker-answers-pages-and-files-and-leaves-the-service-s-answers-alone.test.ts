@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { handlingOf, isEssential, rootStandIn, shellCache, staleShellCaches } from '../../../../src/client/worker/rules.ts';
+import { handlingOf, isEssential, isGatewayDown, rootStandIn, shellCache, staleShellCaches } from '../../../../src/client/worker/rules.ts';
 
 const pages = ['index.html', 'login.html', 'home.html'];
 
@@ -44,6 +44,17 @@ describe('what the worker keeps and drops', () => {
 
   it('drops the shells of other builds and nothing else', () => {
     expect(staleShellCaches([shellCache('old1'), shellCache('new2'), 'xh-kept', 'something-else'], 'new2')).toEqual([shellCache('old1')]);
+  });
+
+  it.each([
+    [502, true],
+    [503, true],
+    [504, true],
+    [500, false],
+    [404, false],
+    [200, false],
+  ])('takes a page answered %i as the service down: %s', (status, down) => {
+    expect(isGatewayDown(status)).toBe(down);
   });
 
   it('needs the pages and the files of the build, not the pictures named without one', () => {
