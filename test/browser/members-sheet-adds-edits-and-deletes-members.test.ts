@@ -164,6 +164,8 @@ describe('the members sheet', () => {
         periodLength: 5,
         cycleMode: 'fixed',
         anniversaries: [{ title: '结婚纪念日', date: '1995-10-01', repeat: 'year' }],
+        // the account's own member: its editor sends the 家人可见 switch
+        shareCycle: false,
       },
     });
     const mum = (await peopleOnServer()).find((p) => p.name === '妈妈')!;
@@ -360,6 +362,7 @@ describe('the members sheet', () => {
             { id: before.anniversaries[0].id, title: '结婚纪念日', date: '1995-10-01', repeat: 'year' },
             { title: '生日宴', date: '2027-03-08', repeat: 'none' },
           ],
+          shareCycle: false,
         },
       },
     ]);

@@ -106,6 +106,10 @@ const ACTIONS: Record<string, (editor: Inside, form: HTMLElement, tap: ActionTap
     toggleSwitch(control);
     state.cycleOn = control.dataset.value !== '0';
   },
+  'p-share': ({ state }, _form, { control }) => {
+    toggleSwitch(control);
+    if (state.shareCycle !== null) state.shareCycle = control.dataset.value === '1';
+  },
   'p-mode': ({ state }, _form, { control }) => {
     toggleSwitch(control);
     state.cycleMode = control.dataset.value === 'auto' ? 'auto' : 'fixed';

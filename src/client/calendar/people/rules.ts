@@ -181,10 +181,12 @@ export interface EditorState {
   cycleMode: 'fixed' | 'auto';
   birthdayMode: 'solar' | 'lunar';
   pending: Pending[];
+  /** the 家人可见 switch; null where it is not offered (a member another account created) */
+  shareCycle: boolean | null;
 }
 
 export function stateForNew(members: readonly Pick<Member, 'color'>[]): EditorState {
-  return { color: nextColor(members), cycleOn: true, cycleMode: 'fixed', birthdayMode: 'solar', pending: [] };
+  return { color: nextColor(members), cycleOn: true, cycleMode: 'fixed', birthdayMode: 'solar', pending: [], shareCycle: false };
 }
 
 export function stateFor(m: Member): EditorState {
@@ -194,8 +196,12 @@ export function stateFor(m: Member): EditorState {
     cycleMode: m.cycleMode === 'auto' ? 'auto' : 'fixed',
     birthdayMode: isLunar(m) ? 'lunar' : 'solar',
     pending: [],
+    shareCycle: m.mine === true ? m.shareCycle === true : null,
   };
 }
+
+/** Whether the editor shows the member's period data: its creator's, or shared by the creator (an older service says nothing: shown). */
+export const cycleShown = (m: Pick<Member, 'mine' | 'shareCycle'>): boolean => m.mine !== false || m.shareCycle === true;
 
 /** The record the new-member editor is built from. */
 export function blankMember(color: string | null): Member {
@@ -382,8 +388,6 @@ export interface EditorValues {
   swatch: string | null;
   /** the value of the 过生日 button that is on */
   bmodeOn: string | null;
-  /** the 家人可见 switch: on, off, or not offered (a member another account created) */
-  shareCycle?: boolean;
   birthday: string;
   lunarYear: number;
   lunarM: number;
@@ -422,7 +426,7 @@ export function memberBody(v: EditorValues, s: Partial<EditorState>): MemberBody
     anniversaries: v.anniversaries
       .map((a) => ({ ...(a.id ? { id: a.id } : {}), title: a.title.trim(), date: a.date, repeat: a.repeat === 'none' ? ('none' as const) : ('year' as const) }))
       .filter((a) => a.title !== '' && a.date !== ''),
-    ...(v.shareCycle !== undefined ? { shareCycle: v.shareCycle } : {}),
+    ...(s.shareCycle !== undefined && s.shareCycle !== null ? { shareCycle: s.shareCycle } : {}),
   };
   return v.id ? { id: v.id, ...body } : body;
 }

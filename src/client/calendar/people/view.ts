@@ -11,6 +11,7 @@ import {
   UPCOMING_SHOWN,
   anniversaryText,
   calendarTag,
+  cycleShown,
   cardRecordText,
   EXCLUDED_TEXT,
   editorRecordText,
@@ -43,6 +44,8 @@ import type { Anniversary, Person as Member, PeriodRecord, Upcoming } from '../.
 
 export const TIP = '提示：数据保存在本机 data 目录，不上传网络。手机与电脑访问同一服务，数据共享。';
 export const RECORDS_HINT = '记一次经期的开始日期，日历上才会出现色条';
+export const SHARE_HINT = '打开后，家里其他账号也能看到这位成员的经期记录、推算和色条，也能帮忙记录';
+export const CYCLE_PRIVATE_HINT = '这位成员的经期记录只有添加她的家人能看到';
 
 export function remindersCard(list: readonly Upcoming[]): Raw {
   return html`<section class="ps-card ps-remind" aria-labelledby="psRemindTitle">
@@ -185,20 +188,30 @@ ${isLunar(m) && m.birthdayLunarText ? lunarTipLine(`出生公历 ${m.birthday ??
 <h4 class="pe-sub">纪念日</h4>
 <div class="pe-anns" data-part="anns">${anns.map((a) => annRow(a))}</div>
 <button type="button" class="pe-add" data-action="ann-add">＋ 添加纪念日</button>
-<h4 class="pe-sub">例假记录</h4>
-<div class="pe-row"><span class="pe-label">启用</span>${switchPair('启用', 'p-cycle', state.cycleOn ? '1' : '0', [['1', '记录'], ['0', '不记录']])}</div>
-<div class="pe-row"><label class="pe-label" for="${id('cycle')}">周期</label><input id="${id('cycle')}" class="pe-input pe-num" data-field="cycle-length" type="number" inputmode="numeric" min="${MEMBER_LIMITS.cycle.min}" max="${MEMBER_LIMITS.cycle.max}" value="${cycleLength}"><span class="pe-unit">天</span></div>
-<div class="pe-row"><label class="pe-label" for="${id('period')}">经期</label><input id="${id('period')}" class="pe-input pe-num" data-field="period-length" type="number" inputmode="numeric" min="${MEMBER_LIMITS.period.min}" max="${MEMBER_LIMITS.period.max}" value="${periodLength}"><span class="pe-unit">天</span></div>
-<div class="pe-row"><span class="pe-label">推算</span>${switchPair('推算', 'p-mode', state.cycleMode, [['fixed', '固定天数'], ['auto', '按历史平均']])}</div>
-<h4 class="pe-sub">经期记录</h4>
-${tracksInEditor(m) ? html`<p class="pe-hint" data-part="rec-hint"${records.length || pending.length ? ' hidden' : ''}>${RECORDS_HINT}</p>` : ''}
-<div class="pe-chips" data-part="recs" role="group" aria-label="经期记录">${records.map(editorRecord)}${pending.map(pendingChip)}</div>
-<div class="pe-add-rec"><input class="pe-input" data-field="rec-start" type="date" aria-label="开始日期"><span>至</span><input class="pe-input" data-field="rec-end" type="date" aria-label="结束日期"><button type="button" class="pe-btn" data-action="rec-add">记一次</button></div>
-<button type="button" class="pe-btn pe-wide" data-action="rec-today">今天开始，记一次</button>
+${cycleShown(m) ? cyclePart(m, state, { id, cycleLength, periodLength, records, pending }) : html`<h4 class="pe-sub">例假记录</h4><p class="pe-hint">${CYCLE_PRIVATE_HINT}</p>`}
 <div class="pe-btns"><button type="button" class="pe-btn pe-main" data-action="p-save">保存</button><button type="button" class="pe-btn" data-action="p-cancel">取消</button>${m.id ? html`<button type="button" class="pe-btn pe-danger" data-action="p-del">删除</button>` : ''}</div>
 </form>`;
 }
 
+/** The cycle settings and period records of the editor: shown only where the account sees them. */
+function cyclePart(
+  m: Member,
+  state: EditorState,
+  p: { id: (k: string) => string; cycleLength: number; periodLength: number; records: readonly PeriodRecord[]; pending: EditorState['pending'] },
+): Raw {
+  const { id, cycleLength, periodLength, records, pending } = p;
+  return html`<h4 class="pe-sub">例假记录</h4>
+<div class="pe-row"><span class="pe-label">启用</span>${switchPair('启用', 'p-cycle', state.cycleOn ? '1' : '0', [['1', '记录'], ['0', '不记录']])}</div>
+<div class="pe-row"><label class="pe-label" for="${id('cycle')}">周期</label><input id="${id('cycle')}" class="pe-input pe-num" data-field="cycle-length" type="number" inputmode="numeric" min="${MEMBER_LIMITS.cycle.min}" max="${MEMBER_LIMITS.cycle.max}" value="${cycleLength}"><span class="pe-unit">天</span></div>
+<div class="pe-row"><label class="pe-label" for="${id('period')}">经期</label><input id="${id('period')}" class="pe-input pe-num" data-field="period-length" type="number" inputmode="numeric" min="${MEMBER_LIMITS.period.min}" max="${MEMBER_LIMITS.period.max}" value="${periodLength}"><span class="pe-unit">天</span></div>
+<div class="pe-row"><span class="pe-label">推算</span>${switchPair('推算', 'p-mode', state.cycleMode, [['fixed', '固定天数'], ['auto', '按历史平均']])}</div>
+${state.shareCycle !== null ? html`<div class="pe-row"><span class="pe-label">家人可见</span>${switchPair('家人可见', 'p-share', state.shareCycle ? '1' : '0', [['0', '仅自己'], ['1', '家人可见']])}</div><p class="pe-hint">${SHARE_HINT}</p>` : ''}
+<h4 class="pe-sub">经期记录</h4>
+${tracksInEditor(m) ? html`<p class="pe-hint" data-part="rec-hint"${records.length || pending.length ? ' hidden' : ''}>${RECORDS_HINT}</p>` : ''}
+<div class="pe-chips" data-part="recs" role="group" aria-label="经期记录">${records.map(editorRecord)}${pending.map(pendingChip)}</div>
+<div class="pe-add-rec"><input class="pe-input" data-field="rec-start" type="date" aria-label="开始日期"><span>至</span><input class="pe-input" data-field="rec-end" type="date" aria-label="结束日期"><button type="button" class="pe-btn" data-action="rec-add">记一次</button></div>
+<button type="button" class="pe-btn pe-wide" data-action="rec-today">今天开始，记一次</button>`;
+}
 
 export interface PanelModel {
   people: readonly Member[];

@@ -26,6 +26,7 @@ import {
   reminderTitle,
   stateFor,
   stateForNew,
+  cycleShown,
   type EditorValues,
 } from '../../../../src/client/calendar/people/rules.ts';
 import type { Person as Member } from '../../../../src/shared/records/members.ts';
@@ -322,7 +323,20 @@ describe('the member body', () => {
         { id: 'a1', title: '结婚纪念日', date: '1995-10-01', repeat: 'year' },
         { title: '退休', date: '2020-07-01', repeat: 'none' },
       ],
+      shareCycle: false,
     });
+  });
+
+  it.each([
+    ['the creator, shared', { mine: true, shareCycle: true }, { shareCycle: true }, true],
+    ['the creator, private', { mine: true, shareCycle: false }, { shareCycle: false }, true],
+    ['another account, shared', { mine: false, shareCycle: true }, {}, true],
+    ['another account, private', { mine: false, shareCycle: false }, {}, false],
+  ])('家人可见 is sent only by %s’s editor, and period data is shown where the account sees it', (_who, over, sent, shown) => {
+    const m = member(over);
+    const body = memberBody(values({ id: 'm1' }), stateFor(m));
+    expect('shareCycle' in body ? { shareCycle: body.shareCycle } : {}).toEqual(sent);
+    expect(cycleShown(m)).toBe(shown);
   });
 
   it('an existing member in lunar mode: the id first, the pickers, the converted solar date', () => {
