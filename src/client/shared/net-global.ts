@@ -28,10 +28,13 @@ window.XHNet = createXHNet({
   document,
   // the build stamps its identifier here, like every other "?v=" address
   appShellHref: 'app-shell.css?v=__V__',
+  // inside the app nothing is kept, and nothing is written for it
   session: {
-    signedIn: (id) => void kept.setOwner(ownerOf(id, window.XHNet.base() || location.origin)),
-    ended: () => kept.drop(),
+    signedIn: (id) => {
+      if (!window.XHNet.inApp()) void kept.setOwner(ownerOf(id, window.XHNet.base() || location.origin));
+    },
+    ended: () => (window.XHNet.inApp() ? undefined : kept.drop()),
   },
 });
 
-void kept.reconcile();
+if (!window.XHNet.inApp()) void kept.reconcile();
