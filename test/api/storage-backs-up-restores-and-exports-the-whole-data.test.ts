@@ -335,7 +335,7 @@ describe.concurrent('refused restores change nothing', { timeout: 60_000 }, () =
     ['a text', () => 'hello', '备份文件不能用：这不是本系统的备份文件'],
     ['a note without its text', (s: any) => void delete s.tables.notes[0].text, '备份文件不能用：数据表 notes 第 1 行缺少字段 text'],
     ['a schedule of nobody', (s: any) => void (s.tables.tasks[0].account_id = 'nobody'), '备份文件不能用：数据表 tasks 第 1 行的 account_id 指向不存在的记录'],
-    ['a period that ends before it starts', (s: any) => void (s.tables.period_records[0].end = '2026-11-30'), '备份文件不能用：数据表 period_records 第 1 行的结束日期早于开始日期'],
+    ['a period that ends before it starts', (s: any) => void (s.tables.period_records[0].end = '2026-11-30'), '备份文件不能用：数据表 period_records 第 1 行：结束日期不能早于开始日期'],
     [
       'an anniversary of another account’s member',
       (s: any) => void (s.tables.anniversaries[0].account_id = s.tables.accounts.find((a: any) => a.id !== s.tables.members[0].account_id).id),

@@ -267,10 +267,8 @@ export const SNAPSHOT_TABLES: readonly TableSpec[] = [
       // 1: left out of the statistics
       int('excluded', { absent: 0, ...FLAG }),
     ],
-    check: (r, ctx) => {
-      if ((r.end as string) < (r.start as string)) return '的结束日期早于开始日期';
-      return datesProblem(r, { start: '开始日期', end: '结束日期' }) ?? periodSpanProblem({ start: r.start as string, end: r.end as string }, ctx.today);
-    },
+    check: (r, ctx) =>
+      datesProblem(r, { start: '开始日期', end: '结束日期' }) ?? periodSpanProblem({ start: r.start as string, end: r.end as string }, ctx.today),
     across: all(
       overlappingRecord,
       capPer((r) => r.member_id as string, ACCOUNT_CAPS.recordsPerMember, `每位成员最多保存 ${ACCOUNT_CAPS.recordsPerMember} 条经期记录`),
