@@ -110,6 +110,21 @@ describe('joining a household with a one-time code', () => {
     expect(await names(c)).toEqual(['外婆', '小明']);
   });
 
+  it('joining another household from a shared one leaves the first as leaving would', async () => {
+    const first = account();
+    const second = account();
+    const mover = account();
+    await member(first, '姑姑');
+    await member(second, '叔叔');
+    await mover.ok('/api/household/join', { code: await invite(first) });
+    await member(mover, '表妹');
+    expect(await names(first)).toEqual(['姑姑', '表妹']);
+    await mover.ok('/api/household/join', { code: await invite(second), bring: true });
+    expect(await names(first)).toEqual(['姑姑']);
+    expect(await names(mover)).toEqual(['叔叔', '表妹']);
+    expect((await first.get('/api/household')).json().accounts).toHaveLength(1);
+  });
+
   it('wrong codes are counted per account: the eleventh within the hour is refused even when right', async () => {
     const d = account();
     for (let i = 0; i < 10; i++) expect((await refusal(d, '/api/household/join', { code: 'YYYYYY' })).status).toBe(404);

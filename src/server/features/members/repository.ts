@@ -1,8 +1,9 @@
 // Members, their period records and anniversaries, of one household: a member is the household's
 // while the account that created it (`account_id`, which its records and anniversaries carry too)
-// is in it and has not put it aside. Every statement names the household (and a record's or
-// anniversary's member), so nobody's member, record or anniversary can be read or changed from
-// another household or moved to another member; each change is one transaction. Whose period
+// is in it and has not put it aside. Every read and change names the household, or a member just
+// found in it (and a record's or anniversary's member), so nobody's member, record or anniversary
+// can be read or changed from another household or moved to another member; each change is one
+// transaction. Whose period
 // data an account may see is the routes' to decide (privacy.ts). What a change may do is decided before, in checks.ts, cycles.ts and the routes.
 import crypto from 'node:crypto';
 import type { Db } from '../../store/open.ts';
