@@ -9,6 +9,8 @@ import type { Person } from '../../../shared/records/members.ts';
 import { noteText } from './rules.ts';
 import { noteForm, taskForm } from './view.ts';
 import type { Day } from '../../../shared/records/day.ts';
+import type { NoteBody, TaskBody } from '../../../shared/requests/notes.ts';
+import type { RecordBody } from '../../../shared/requests/members.ts';
 import { getJSON, postJSON } from '../page.ts';
 import { refuseOffline } from '../offline.ts';
 
@@ -62,7 +64,11 @@ function refreshAfter(deps: NotesDeps): void {
   deps.refresh()?.catch(quiet);
 }
 
-function post(path: string, body: Record<string, unknown>): Promise<unknown> {
+// each path takes the body the service checks it against
+function post(path: '/api/notes', body: NoteBody): Promise<unknown>;
+function post(path: '/api/tasks', body: TaskBody): Promise<unknown>;
+function post(path: '/api/people/record', body: RecordBody): Promise<unknown>;
+function post(path: string, body: NoteBody | TaskBody | RecordBody): Promise<unknown> {
   return postJSON(path, body);
 }
 
