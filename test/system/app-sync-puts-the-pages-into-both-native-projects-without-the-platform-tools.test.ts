@@ -40,9 +40,11 @@ describe('npm run app:sync in a fresh copy of the project', () => {
       fs.mkdirSync(path.dirname(path.join(dir, f)), { recursive: true });
       fs.copyFileSync(path.join(root, f), path.join(dir, f));
     }
-    // the installed packages, as files of the copy's own (the native projects name them by relative path)
-    const linked = spawnSync('cp', ['-al', path.join(root, 'node_modules'), path.join(dir, 'node_modules')]);
-    if (linked.status !== 0) fs.cpSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'), { recursive: true, verbatimSymlinks: true });
+    // the installed packages, as files of the copy's own (the native projects name them by relative
+    // path); a worktree's node_modules may itself be a link, so copy what it points at
+    const modules = fs.realpathSync(path.join(root, 'node_modules'));
+    const linked = spawnSync('cp', ['-al', modules, path.join(dir, 'node_modules')]);
+    if (linked.status !== 0) fs.cpSync(modules, path.join(dir, 'node_modules'), { recursive: true, verbatimSymlinks: true });
     before = new Map(tracked.map((f) => [f, digest(path.join(dir, f))]));
 
     const env: NodeJS.ProcessEnv = { ...process.env, XH_DEFAULT_SERVER: `${SERVER}/` };

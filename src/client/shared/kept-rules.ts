@@ -1,6 +1,6 @@
 // What the website keeps of an account's answers for reading while the service cannot be reached:
 // which answers, how many, whose, and the line that says a screen shows a kept copy. Pure.
-import { pad } from '../../shared/dates.ts';
+import { addDaysStr, dayDiff, pad, todayKeyStr } from '../../shared/dates.ts';
 import type { NetFailure } from './net-types.ts';
 
 export type KeptKind = 'month' | 'day' | 'people' | 'upcoming';
@@ -111,4 +111,21 @@ export function keptTimeText(at: number, now: number): string {
   if (days === 1) return `昨天 ${hm}`;
   const md = `${then.getMonth() + 1}月${then.getDate()}日`;
   return then.getFullYear() === today.getFullYear() ? `${md} ${hm}` : `${then.getFullYear()}年${md} ${hm}`;
+}
+
+/**
+ * "Today" for a copy kept on an earlier day: the service's today when it answered, moved on by the
+ * days the device has seen pass since, so that a kept month never marks a past day as today.
+ */
+export function keptToday(today: string, at: number, now: number): string {
+  const passed = dayDiff(todayKeyStr(new Date(at)), todayKeyStr(new Date(now)));
+  return passed > 0 ? addDaysStr(today, passed) : today;
+}
+
+/**
+ * A kept copy's occasions of its today and tomorrow, counted from the today they are shown on:
+ * tomorrow's become today's, and those of days gone are left out.
+ */
+export function occasionsFrom<T extends { date: string; days: number }>(occasions: readonly T[], today: string): T[] {
+  return occasions.map((o) => ({ ...o, days: dayDiff(today, o.date) })).filter((o) => o.days >= 0);
 }

@@ -11,6 +11,7 @@ import { occasionsMarkup } from './occasions-view.ts';
 import { buildCycOverlay, renderCycLegend } from '../overlay/overlay.ts';
 import { cache, getJSON, monthKey, state } from '../page.ts';
 import { keptAt, showKeptLine } from '../offline.ts';
+import { keptToday, occasionsFrom } from '../../shared/kept-rules.ts';
 import type { Month } from '../../../shared/records/month.ts';
 
 export interface LoadOptions {
@@ -39,6 +40,17 @@ function setLoading(on: boolean): void {
   $('gridWrap')?.setAttribute('aria-busy', on ? 'true' : 'false');
 }
 
+/** The day a month record marks as today: a kept copy's moves on with the days passed since it was kept. */
+function todayOf(rec: Month): string {
+  const at = keptAt(rec);
+  return at === null ? rec.today : keptToday(rec.today, at, Date.now());
+}
+
+/** The occasions of a month record as of the day it is shown on. */
+function occasionsOfRecord(rec: Month): Month['occasions'] {
+  return keptAt(rec) === null ? rec.occasions : occasionsFrom(rec.occasions ?? [], todayOf(rec));
+}
+
 export function renderMonth(rec: Month): void {
   state.data = rec;
   const title = $('monthTitle');
@@ -50,8 +62,9 @@ export function renderMonth(rec: Month): void {
   showKeptLine($('offlineLine'), rec);
   const grid = $('grid');
   if (grid) {
+    const today = todayOf(rec);
     grid.classList.remove('failed');
-    grid.innerHTML = html`${(rec.days ?? []).map((d) => dayCell(d, rec.today, state.selected))}`.markup;
+    grid.innerHTML = html`${(rec.days ?? []).map((d) => dayCell(d, today, state.selected))}`.markup;
   }
   renderCycLegend(rec.people ?? []);
   renderOccasions();
@@ -144,7 +157,7 @@ export function loadMonth(year: number, month: number, opts: LoadOptions = {}): 
       // a kept copy is shown, never remembered: the next visit asks the service again
       if (keptAt(rec) === null) cache.set(key, rec);
       // an answer overtaken by a later request may be from before the day turned
-      if (turn.isLatest()) newestOccasions = rec.occasions;
+      if (turn.isLatest()) newestOccasions = occasionsOfRecord(rec);
       draw(rec);
     },
     (err) => {
@@ -171,7 +184,7 @@ export function reloadMonth(): Promise<void> {
   return getJSON<Month>(monthPath(year, month)).then(
     (rec) => {
       if (keptAt(rec) === null) cache.set(key, rec);
-      newestOccasions = rec.occasions;
+      newestOccasions = occasionsOfRecord(rec);
       if (state.year === year && state.month === month && loads.isSettled()) renderMonth(rec);
       else renderOccasions();
     },
