@@ -70,6 +70,29 @@ describe('an edit in the day sheet', () => {
     expect(await block.getByPlaceholder('记点什么，例如：给妈妈打电话').inputValue()).toBe('订火车票');
   });
 
+  it('sends a note once however often 保存 is pressed while it is on its way', async () => {
+    const { page } = await dayWithNote('浇花');
+    const block = page.locator('#dayBody').getByRole('region', { name: '备注' });
+    const sent: unknown[] = [];
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/api/notes', async (r) => {
+      sent.push(r.request().postDataJSON());
+      await held;
+      await r.continue();
+    });
+    await block.getByRole('button', { name: '＋ 添加' }).click();
+    await block.getByPlaceholder('记点什么，例如：给妈妈打电话').fill('交电费');
+    await block.getByRole('button', { name: '保存' }).click();
+    await block.getByRole('button', { name: '保存' }).click();
+    await block.getByPlaceholder('记点什么，例如：给妈妈打电话').press('Enter');
+    await expect.poll(() => sent.length).toBe(1);
+    release();
+    await expect.poll(() => block.getByPlaceholder('记点什么，例如：给妈妈打电话').count()).toBe(0);
+    await expect.poll(() => block.locator('[data-row="note"]').allInnerTexts()).toEqual([expect.stringContaining('浇花'), expect.stringContaining('交电费')]);
+    expect(sent).toEqual([{ date: '2026-12-10', text: '交电费' }]);
+  });
+
   it('that never reached the service stays quiet', async () => {
     const { page } = await dayWithNote('买菜');
     await page.route('**/api/notes', (r) => r.abort('internetdisconnected'));
