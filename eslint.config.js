@@ -5,7 +5,7 @@ import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['dist/', 'dist-app/', 'build/', 'data/', 'public/', 'test-results/', 'dist*.tmp-*/', 'dist*.old-*/'] },
+  { ignores: ['dist/', 'dist-app/', 'build/', 'data/', 'public/', 'test-results/', 'dist*.tmp-*/', 'dist*.old-*/', 'app/'] },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   {

@@ -9,6 +9,7 @@ import zlib from 'node:zlib';
 import * as esbuild from 'esbuild';
 import { buildPictures } from '../pictures.ts';
 import { freshStaging, publicDir, replaceFolder, root, walk } from './files.ts';
+import { fillShell, WORKER_SCRIPT } from './worker-shell.ts';
 
 /** Served script name → its source; a page whose source does not exist yet is skipped. */
 export const scriptEntries: Record<string, string> = {
@@ -20,6 +21,8 @@ export const scriptEntries: Record<string, string> = {
   'home.js': 'src/client/landing/enter.ts',
   'landing.js': 'src/client/landing/main.ts',
   'app-install.js': 'src/client/install/main.ts',
+  'legal.js': 'src/client/legal/main.ts',
+  [WORKER_SCRIPT]: 'src/client/worker/main.ts',
 };
 
 /**
@@ -54,7 +57,8 @@ export async function buildSite(
   writeLandingVariants(staging);
 
   const entryPoints = Object.entries(scriptEntries)
-    .filter(([, src]) => fs.existsSync(path.join(root, src)))
+    // the app container keeps its own pages: no service worker there
+    .filter(([out, src]) => fs.existsSync(path.join(root, src)) && !(opts.app && out === WORKER_SCRIPT))
     .map(([out, src]) => ({ out: out.replace(/\.js$/, ''), in: path.join(root, src) }));
   const scriptOptions = {
     outdir: staging,
@@ -99,6 +103,7 @@ export async function buildSite(
   const build = digestTree(staging);
   stampTree(staging, build);
   nameChunkFolder(staging, build);
+  if (!opts.app) fillShell(staging, build);
   fs.writeFileSync(path.join(staging, 'build.json'), JSON.stringify({ build, app: !!opts.app }) + '\n');
   // the app container loads its pages from disk, so only the website gets compressed copies
   if (!opts.app) precompressTree(staging);

@@ -26,6 +26,7 @@ import { accountsFeature, type AuthLimit } from './features/accounts/routes.ts';
 import { calendarFeature } from './features/calendar/routes.ts';
 import { notesFeature } from './features/notes/routes.ts';
 import { membersFeature } from './features/members/routes.ts';
+import { householdFeature } from './features/household/routes.ts';
 import { lunarFeature } from './features/lunar/routes.ts';
 import { siteFeature } from './features/site/routes.ts';
 import { feedFeature } from './features/feed/routes.ts';
@@ -81,6 +82,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     accountsFeature({ authLimit: deps.authLimit }),
     notesFeature,
     membersFeature(),
+    householdFeature,
     lunarFeature,
     adminFeature,
     storageFeature(),

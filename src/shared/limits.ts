@@ -57,6 +57,9 @@ export const ACCOUNT_CAPS = {
   tasksPerDay: 50,
 } as const;
 
+/** Accounts of one household: more than any family, a bound on what one household's answers hold. */
+export const HOUSEHOLD_ACCOUNTS = 12;
+
 /** Length as a person counts it: an emoji is one character, not two UTF-16 units. */
 export function charCount(text: string): number {
   let n = 0;

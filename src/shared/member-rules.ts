@@ -30,7 +30,10 @@ export function birthdayProblem(birthday: string, today: string): string | null 
   return dateKeyProblem(birthday, '出生日期') ?? (birthday > today ? BIRTHDAY_AFTER_TODAY : null);
 }
 
+/** The one rule of a record's order: its end is not before its start. */
+export const orderProblem = ({ start, end }: { start: string; end: string }): string | null => (end < start ? END_BEFORE_START : null);
+
 /** A period record: both days real, the end not before the start. */
-export function spanProblem({ start, end }: { start: string; end: string }): string | null {
-  return dateKeyProblem(start, '开始日期') ?? dateKeyProblem(end, '结束日期') ?? (end < start ? END_BEFORE_START : null);
+export function spanProblem(span: { start: string; end: string }): string | null {
+  return dateKeyProblem(span.start, '开始日期') ?? dateKeyProblem(span.end, '结束日期') ?? orderProblem(span);
 }

@@ -59,6 +59,15 @@ describe.concurrent('the account list', () => {
     expect(body.settings).toEqual({ autoApprove: false });
   });
 
+  it('lists an account whose stored times no date can hold, without them, instead of failing', async (ctx) => {
+    const svc = await service(ctx);
+    const odd = seedUser(svc.db, { phone: '13700000003' });
+    svc.db.prepare(`UPDATE accounts SET created_at = -9e15, last_login_at = 9e15 WHERE id = ?`).run(odd.id);
+    const res = await get(svc, '/api/admin/users');
+    expect(res.statusCode).toBe(200);
+    expect(res.json().users.find((u: { id: string }) => u.id === odd.id)).toMatchObject({ createdAt: null, lastLoginAt: null });
+  });
+
   it('keeps automatic approval in the store, and new registrations follow it', async (ctx) => {
     const svc = await service(ctx);
     const on = await post(svc, '/api/admin/settings', { autoApprove: true });
@@ -164,21 +173,21 @@ describe.concurrent('refusals', () => {
     ['/api/admin/remove', {}],
   ] as const;
 
-  it.for(actions)('%s %j on another administrator: 403, nothing changed', async ([url, extra], ctx) => {
+  it.for(actions)('%s %j on another administrator: 409, nothing changed', async ([url, extra], ctx) => {
     const svc = await service(ctx);
     const other = seedUser(svc.db, { phone: '13800000001', role: 'admin', status: 'pending' });
     const res = await post(svc, url, { id: other.id, ...extra });
-    expect(res.statusCode).toBe(403);
+    expect(res.statusCode).toBe(409);
     expect(res.json().error).toBe('管理员账号不能在这里管理，请在服务器上用命令行工具');
     expect(row(svc, other.id)).toMatchObject({ status: 'pending' });
     expect(await signedIn(svc, other.token)).toBe(false);
     expect(sessionsOf(svc, other.id)).toBe(1);
   });
 
-  it.for(actions)('%s %j on oneself: 403, still signed in', async ([url, extra], ctx) => {
+  it.for(actions)('%s %j on oneself: 409, still signed in', async ([url, extra], ctx) => {
     const svc = await service(ctx);
     const res = await post(svc, url, { id: svc.admin.id, ...extra });
-    expect(res.statusCode).toBe(403);
+    expect(res.statusCode).toBe(409);
     expect(res.json().error).toBe('不能在这里操作自己的账号');
     expect(await signedIn(svc, svc.admin.token)).toBe(true);
   });

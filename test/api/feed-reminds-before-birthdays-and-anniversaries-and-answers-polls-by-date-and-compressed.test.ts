@@ -6,6 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import ICAL from 'ical.js';
 import { addDaysStr } from '../../src/shared/dates.ts';
+import { hashToken } from '../../src/server/tokens.ts';
 import { startService, type Service } from '../support/service.ts';
 import { seedUser } from '../support/seed.ts';
 import { memberClient, personBody } from '../support/members.ts';
@@ -267,6 +268,23 @@ describe('a restore carries no feed address', () => {
       // a new address ends the note; ending it later does not bring the note back
       expect((await other.ok('/api/feed', {})).restored).toBe(false);
       expect((await other.ok('/api/feed/revoke', {})).restored).toBe(false);
+    } finally {
+      await svc.close();
+    }
+  });
+
+  it('is noted by the restore itself, in its transaction, whatever calls it', async () => {
+    const svc = await startService({ env: { XH_AUTO_BACKUP: 'off' }, now: () => clock });
+    try {
+      const admin = seedUser(svc.db, { role: 'admin', now: clock });
+      const other = seedUser(svc.db);
+      const made = svc.store.feeds.make(admin.id);
+      const snapshot = svc.store.snapshots.read(new Date(clock).toISOString());
+      for (const accounts of ['keep', 'replace'] as const) {
+        svc.store.snapshots.restore(snapshot, { accounts, trustRoles: true, by: admin.id });
+        expect([svc.store.feeds.state(other.id).restored, svc.store.feeds.state(admin.id).restored], accounts).toEqual([true, false]);
+      }
+      expect(svc.store.feeds.ownerOf(hashToken(made.token))?.accountId).toBe(admin.id);
     } finally {
       await svc.close();
     }

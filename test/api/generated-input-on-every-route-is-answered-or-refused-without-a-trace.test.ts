@@ -100,7 +100,7 @@ describe('bodies at and past every bound', async () => {
   const TODAY = '2026-12-23';
   const edge: Service = await startService({ now: () => Date.parse(`${TODAY}T04:00:00Z`) });
   afterAll(() => edge.close());
-  const { ACCOUNT_CAPS, MEMBER_LIMITS, NOTE_MAX, PERIOD_RECORD, TITLE_MAX } = await import('../../src/shared/limits.ts');
+  const { ACCOUNT_CAPS, MEMBER_LIMITS, NAME_MAX, NOTE_MAX, PASSWORD_MAX, PASSWORD_MIN, PERIOD_RECORD, TITLE_MAX } = await import('../../src/shared/limits.ts');
   const { addDaysStr } = await import('../../src/shared/dates.ts');
   const { personBody } = await import('../support/members.ts');
 
@@ -132,6 +132,9 @@ describe('bodies at and past every bound', async () => {
     }
   };
   const text = (n: number) => '字'.repeat(n);
+  // a registration of a phone nobody holds yet
+  let phones = 0;
+  const registration = (over: { name?: string; pwd?: string }) => ({ phone: `1370000${String(++phones).padStart(4, '0')}`, pwd: 'secret-1', ...over });
   const anniversaries = (n: number) => Array.from({ length: n }, (_, i) => ({ title: `第${i}`, date: '2000-01-01', repeat: 'year' as const }));
   const cases: Bound[] = [
     { limit: 'PERIOD_RECORD.maxDays', url: '/api/people/record', at: (pid) => ({ pid, start: '2026-11-01', end: '2026-11-30' }), past: (pid) => ({ pid, start: '2026-11-01', end: '2026-12-01' }) },
@@ -170,6 +173,9 @@ describe('bodies at and past every bound', async () => {
     { limit: 'MEMBER_LIMITS.period', url: '/api/people', at: () => personBody({ periodLength: MEMBER_LIMITS.period.max }), past: () => personBody({ periodLength: MEMBER_LIMITS.period.max + 1 }) },
     { limit: 'NOTE_MAX', url: '/api/notes', at: () => ({ date: TODAY, text: text(NOTE_MAX) }), past: () => ({ date: TODAY, text: text(NOTE_MAX + 1) }) },
     { limit: 'TITLE_MAX', url: '/api/tasks', at: () => ({ date: TODAY, title: text(TITLE_MAX) }), past: () => ({ date: TODAY, title: text(TITLE_MAX + 1) }) },
+    { limit: 'NAME_MAX', url: '/api/auth/register', at: () => registration({ name: text(NAME_MAX) }), past: () => registration({ name: text(NAME_MAX + 1) }) },
+    { limit: 'PASSWORD_MIN', url: '/api/auth/register', at: () => registration({ pwd: 'p'.repeat(PASSWORD_MIN) }), past: () => registration({ pwd: 'p'.repeat(PASSWORD_MIN - 1) }) },
+    { limit: 'PASSWORD_MAX', url: '/api/auth/register', at: () => registration({ pwd: 'p'.repeat(PASSWORD_MAX) }), past: () => registration({ pwd: 'p'.repeat(PASSWORD_MAX + 1) }) },
   ];
 
   it('has a case for every limit named once for both sides', () => {
@@ -179,6 +185,9 @@ describe('bodies at and past every bound', async () => {
       ...Object.keys(MEMBER_LIMITS).map((k) => `MEMBER_LIMITS.${k}`),
       'NOTE_MAX',
       'TITLE_MAX',
+      'NAME_MAX',
+      'PASSWORD_MIN',
+      'PASSWORD_MAX',
     ];
     expect(named.filter((n) => !cases.some((c) => c.limit === n))).toEqual([]);
   });

@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { describe, expect, it, type TestContext } from 'vitest';
 import { startService, type Service } from '../support/service.ts';
 import { seedUser, type SeededUser } from '../support/seed.ts';
@@ -14,8 +17,15 @@ interface Svc extends Service {
   user: SeededUser;
 }
 
-async function service(ctx: TestContext): Promise<Svc> {
-  const svc = await startService({ env: { XH_AUTO_BACKUP: 'off', XH_TIMEZONE: 'Asia/Shanghai' }, now: () => T0 });
+async function service(ctx: TestContext, holidayFile?: object): Promise<Svc> {
+  let dataDir: string | undefined;
+  if (holidayFile) {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'xh-holiday-file-'));
+    fs.writeFileSync(path.join(dir, 'holidays.json'), JSON.stringify(holidayFile));
+    ctx.onTestFinished(() => fs.rmSync(dir, { recursive: true, force: true }));
+    dataDir = dir;
+  }
+  const svc = await startService({ env: { XH_AUTO_BACKUP: 'off', XH_TIMEZONE: 'Asia/Shanghai' }, now: () => T0, dataDir });
   ctx.onTestFinished(() => svc.close());
   return Object.assign(svc, {
     admin: seedUser(svc.db, { role: 'admin', now: T0 }),
@@ -98,6 +108,33 @@ describe('a year entered in the console', () => {
     await post(svc, '/api/admin/holidays/remove', { year: 2026 });
     expect((await month(svc, 2026, 10)).marks).toEqual(library);
     expect(await dayHoliday(svc, 2026, 10, 10)).toEqual({ name: '国庆节', work: true });
+  });
+
+  it('comes before the data directory’s holidays.json for its year, which is in force again once it is removed', async (ctx) => {
+    const svc = await service(ctx, { 2027: [{ date: '2027-10-01', name: '国庆节', work: false }, { date: '2027-10-02', name: '国庆节', work: false }] });
+    expect((await month(svc, 2027, 10)).marks).toEqual(['10-01休', '10-02休']);
+    expect((await get(svc, '/api/holidays?year=2027', svc.user.token)).json()).toMatchObject({ source: 'file' });
+    const saved = await post(svc, '/api/admin/holidays', { year: 2027, days: [{ date: '2027-10-08', name: '国庆节', work: false }] });
+    expect(saved.json().year).toMatchObject({ source: 'entered', beneath: 'file' });
+    expect((await month(svc, 2027, 10)).marks).toEqual(['10-08休']);
+    await post(svc, '/api/admin/holidays/remove', { year: 2027 });
+    expect((await month(svc, 2027, 10)).marks).toEqual(['10-01休', '10-02休']);
+    expect((await get(svc, '/api/admin/holidays')).json().years.find((y: { year: number }) => y.year === 2027)).toMatchObject({ source: 'file', runs: 1, missing: false });
+  });
+
+  it('may begin its 元旦 in the December before, a date belonging to one entered year only', async (ctx) => {
+    const svc = await service(ctx);
+    const res = await post(svc, '/api/admin/holidays', {
+      year: 2028,
+      days: [{ date: '2027-12-31', name: '元旦节', work: false }, { date: '2028-01-01', name: '元旦节', work: false }],
+    });
+    expect(res.statusCode).toBe(200);
+    expect((await month(svc, 2027, 12)).marks).toEqual(['12-31休']);
+    expect(await dayHoliday(svc, 2027, 12, 31)).toEqual({ name: '元旦节', work: false });
+    // 2027 itself is still missing: the day is 2028's
+    expect((await month(svc, 2027, 12)).holidayYear).toEqual({ year: 2027, coverage: 'missing' });
+    const clash = await post(svc, '/api/admin/holidays', { year: 2027, days: [{ date: '2027-12-31', name: '元旦节', work: false }] });
+    expect([clash.statusCode, clash.json().error]).toEqual([409, '2027-12-31 已在录入的 2028 年安排里']);
   });
 
   it('is kept by a backup and a restore, and a restore without it takes it away', async (ctx) => {

@@ -55,6 +55,8 @@ describe('saving members', () => {
         { id: expect.any(String), title: '结婚纪念日', date: '1988-10-01', repeat: 'year' },
         { id: expect.any(String), title: '退休', date: '2020-07-01', repeat: 'none' },
       ],
+      shareCycle: false,
+      mine: true,
     });
     const list = await a.get('/api/people');
     expect(Value.Check(PeopleAnswer, list.json())).toBe(true);

@@ -104,23 +104,25 @@ function sample<T>(arb: fc.Arbitrary<T>, route: RouteInfo, salt: number, n = RUN
   return fc.sample(arb, { seed, numRuns: n });
 }
 
+const aDates = new Set<string>();
+
+/** The account's reads on 甲's days: everything 甲 has, for the others to compare with and for 甲's ids. */
+async function readAllOf(user: SeededUser): Promise<Answer[]> {
+  const answers: Answer[] = [];
+  for (const route of collector.routes.filter((r) => walked(r) && r.method === 'GET')) {
+    const queries = sample(valid(route.querystring ?? { type: 'object' }), route, 1, 4);
+    const params = sample(paramsArb(route), route, 2, 1)[0];
+    for (const date of [...aDates].slice(0, 12)) {
+      for (const q of queries) answers.push(await send(user, route, params, aimedAt(q, date)));
+    }
+  }
+  return answers;
+}
+
 describe('two accounts', () => {
   const aRecords: { rec: Record<string, unknown>; parents: string[] }[] = [];
-  const aDates = new Set<string>();
   const aIds = new Set<string>();
-
-  /** 甲's reads on 甲's days: everything 甲 has, for 乙 to compare with and for 甲's ids. */
-  async function readAll(user: SeededUser): Promise<Answer[]> {
-    const answers: Answer[] = [];
-    for (const route of collector.routes.filter((r) => walked(r) && r.method === 'GET')) {
-      const queries = sample(valid(route.querystring ?? { type: 'object' }), route, 1, 4);
-      const params = sample(paramsArb(route), route, 2, 1)[0];
-      for (const date of [...aDates].slice(0, 12)) {
-        for (const q of queries) answers.push(await send(user, route, params, aimedAt(q, date)));
-      }
-    }
-    return answers;
-  }
+  const readAll = readAllOf;
 
   it('甲 writes on every route', { timeout: 120_000 }, async () => {
     const marks = fc.integer({ min: 1, max: 999_999 }).map((n) => `${A_MARK}${n}`);
@@ -243,5 +245,93 @@ describe('two accounts', () => {
     }
     // a route whose requests never reached one of 甲's records would prove nothing
     expect([...proven].sort()).toEqual([...new Set(routes.map((r) => r.url))].sort());
+  });
+});
+
+// 丙 joins 甲's household: 甲's members are 丙's too, but the period data of a member 甲 did not
+// share (share_cycle 0) reaches 丙 on no read, and none of its records can 丙 name on any route.
+describe('an account of the same household', () => {
+  let c: SeededUser;
+  const privateMembers = () =>
+    new Set((svc.db.prepare(`SELECT id FROM members WHERE account_id = ? AND share_cycle = 0`).all(a.id) as { id: string }[]).map((m) => m.id));
+  const privateRecords = () =>
+    svc.db
+      .prepare(`SELECT r.id, r.member_id FROM period_records r JOIN members m ON m.id = r.member_id WHERE m.account_id = ? AND m.share_cycle = 0`)
+      .all(a.id) as { id: string; member_id: string }[];
+
+  /** what of a private member's period data an answer carries, as readable lines */
+  function periodDataIn(value: unknown, hidden: Set<string>, out: string[] = []): string[] {
+    if (Array.isArray(value)) for (const v of value) periodDataIn(v, hidden, out);
+    else if (value && typeof value === 'object') {
+      const rec = value as Record<string, unknown>;
+      const pid = typeof rec.pid === 'string' && hidden.has(rec.pid) ? rec.pid : null;
+      // a period mark, an ovulation mark, a day's cycle entry
+      if (pid && ('idx' in rec || Object.keys(rec).length === 1 || 'canEnd' in rec)) out.push(JSON.stringify(rec));
+      const id = typeof rec.id === 'string' && hidden.has(rec.id) ? rec.id : null;
+      if (id && ((Array.isArray(rec.records) && rec.records.length > 0) || (Array.isArray(rec.forecast) && rec.forecast.length > 0))) {
+        out.push(`member ${id} with its records or forecast`);
+      }
+      if (id && typeof rec.recordCount === 'number' && rec.recordCount > 0) out.push(`member ${id} counted ${rec.recordCount} records`);
+      for (const v of Object.values(rec)) periodDataIn(v, hidden, out);
+    }
+    return out;
+  }
+
+  it('丙 joins 甲’s household and sees 甲’s members', async () => {
+    c = seedUser(svc.db);
+    // whatever the generated writes left, 甲 keeps a private member with records
+    const post = (url: string) => ({ method: 'POST', url }) as RouteInfo;
+    const kept = await send(a, post('/api/people'), {}, { name: '甲记外婆', shareCycle: false });
+    for (const start of ['2026-11-02', '2026-12-01']) {
+      expect((await send(a, post('/api/people/record'), {}, { pid: kept.json.person.id, start })).status).toBe(200);
+    }
+    const invite = await send(a, post('/api/household/invite'), {}, {});
+    const joined = await send(c, post('/api/household/join'), {}, { code: invite.json.code });
+    expect(joined.json.accounts).toHaveLength(2);
+    expect(privateRecords().length).toBeGreaterThan(0);
+  });
+
+  it('no read shows 丙 the period data of a member 甲 keeps private', { timeout: 120_000 }, async () => {
+    const hidden = privateMembers();
+    const recordIds = privateRecords().map((r) => r.id);
+    const leaks: string[] = [];
+    let sawMember = false;
+    for (const res of await readAllOf(c)) {
+      leaks.push(...periodDataIn(res.json, hidden));
+      for (const id of recordIds) if (res.text.includes(id)) leaks.push(`record ${id} in ${res.text.slice(0, 200)}`);
+      if ([...hidden].some((id) => res.text.includes(id))) sawMember = true;
+    }
+    expect(leaks).toEqual([]);
+    // the members themselves are the household's
+    expect(sawMember).toBe(true);
+  });
+
+  it('every route that takes an id refuses 丙 甲’s private records and changes none', { timeout: 120_000 }, async () => {
+    const routes = collector.routes.filter((r) => walked(r) && takesId(r) && r.method === 'POST');
+    const records = privateRecords();
+    let proven = 0;
+    for (const route of routes) {
+      const bodies = sample(valid(schemaOf(route) ?? { type: 'object' }, { freeText: fc.constant('丙记') }), route, 50, RUNS);
+      for (let i = 0; i < bodies.length; i++) {
+        const target = records[i % records.length];
+        if (rowsHolding(svc.db, target.id) === '') continue;
+        const raw = bodies[i];
+        if (!raw || typeof raw !== 'object' || Array.isArray(raw)) continue;
+        const body: Record<string, unknown> = { ...(raw as Record<string, unknown>) };
+        for (const f of Object.keys(body)) if (isIdField(f)) body[f] = f === 'id' ? target.id : target.member_id;
+        const before = rowsHolding(svc.db, target.id);
+        const byC = await send(c, route, {}, body);
+        const what = `${route.url} ${JSON.stringify(body)} by 丙: ${byC.status} ${byC.text.slice(0, 200)}`;
+        expect(byC.status, what).toBeLessThan(500);
+        expect(rowsHolding(svc.db, target.id), `${what}: 甲's record changed`).toBe(before);
+        expect(periodDataIn(byC.json, privateMembers()), what).toEqual([]);
+        const byA = await send(a, route, {}, body);
+        if (succeeded(byA) && rowsHolding(svc.db, target.id) !== before) {
+          proven++;
+          expect([403, 404], what).toContain(byC.status);
+        }
+      }
+    }
+    expect(proven).toBeGreaterThan(0);
   });
 });

@@ -335,7 +335,7 @@ describe.concurrent('refused restores change nothing', { timeout: 60_000 }, () =
     ['a text', () => 'hello', '备份文件不能用：这不是本系统的备份文件'],
     ['a note without its text', (s: any) => void delete s.tables.notes[0].text, '备份文件不能用：数据表 notes 第 1 行缺少字段 text'],
     ['a schedule of nobody', (s: any) => void (s.tables.tasks[0].account_id = 'nobody'), '备份文件不能用：数据表 tasks 第 1 行的 account_id 指向不存在的记录'],
-    ['a period that ends before it starts', (s: any) => void (s.tables.period_records[0].end = '2026-11-30'), '备份文件不能用：数据表 period_records 第 1 行的结束日期早于开始日期'],
+    ['a period that ends before it starts', (s: any) => void (s.tables.period_records[0].end = '2026-11-30'), '备份文件不能用：数据表 period_records 第 1 行：结束日期不能早于开始日期'],
     [
       'an anniversary of another account’s member',
       (s: any) => void (s.tables.anniversaries[0].account_id = s.tables.accounts.find((a: any) => a.id !== s.tables.members[0].account_id).id),
@@ -370,6 +370,12 @@ describe.concurrent('refused restores change nothing', { timeout: 60_000 }, () =
     ['accounts.last_login_at', (s) => void (user(s).last_login_at = -1), /第 \d 行的 last_login_at 须在 0 至 253402214400000 之间$/],
     ['accounts.failed_logins', (s) => void (user(s).failed_logins = 1001), /第 \d 行的 failed_logins 须在 0 至 1000 之间$/],
     ['accounts.locked_until', (s) => void (user(s).locked_until = 9e15), /第 \d 行的 locked_until 须在 0 至 253402214400000 之间$/],
+    ['accounts.household_id', (s) => void (user(s).household_id = 'h'.repeat(201)), /第 \d 行的 household_id 最多 200 个字符$/],
+    [
+      'accounts per household',
+      (s) => copies(s, 'accounts', 12, (row, i) => ({ phone: `1390000${1000 + i}`, household_id: row.household_id })),
+      /^备份文件不能用：数据表 accounts 第 \d+ 行：每个家庭最多 12 个账号$/,
+    ],
     ['settings.key', (s) => void s.tables.settings.push({ key: 'k'.repeat(201), value: '' }), '备份文件不能用：数据表 settings 第 1 行的 key 最多 200 个字符'],
     ['settings.value', (s) => void s.tables.settings.push({ key: 'note', value: 'v'.repeat(10_001) }), '备份文件不能用：数据表 settings 第 1 行的 value 最多 10000 个字符'],
     ['settings.autoApprove', (s) => void s.tables.settings.push({ key: 'autoApprove', value: 'yes' }), '备份文件不能用：数据表 settings 第 1 行：自动通过的设置只能是 true 或 false'],
@@ -409,6 +415,8 @@ describe.concurrent('refused restores change nothing', { timeout: 60_000 }, () =
     ['members.cycle_on', (s) => void (s.tables.members[0].cycle_on = 2), '备份文件不能用：数据表 members 第 1 行的 cycle_on 须在 0 至 1 之间'],
     ['members.cycle_length', (s) => void (s.tables.members[0].cycle_length = 91), '备份文件不能用：数据表 members 第 1 行的 cycle_length 须在 15 至 90 之间'],
     ['members.period_length', (s) => void (s.tables.members[0].period_length = 1_000_000_000), '备份文件不能用：数据表 members 第 1 行的 period_length 须在 1 至 14 之间'],
+    ['members.aside', (s) => void (s.tables.members[0].aside = 2), '备份文件不能用：数据表 members 第 1 行的 aside 须在 0 至 1 之间'],
+    ['members.share_cycle', (s) => void (s.tables.members[0].share_cycle = -1), '备份文件不能用：数据表 members 第 1 行的 share_cycle 须在 0 至 1 之间'],
     ['members.created_at', (s) => void (s.tables.members[0].created_at = -1), '备份文件不能用：数据表 members 第 1 行的 created_at 须在 0 至 253402214400000 之间'],
     ['members.updated_at', (s) => void (s.tables.members[0].updated_at = -1), '备份文件不能用：数据表 members 第 1 行的 updated_at 须在 0 至 253402214400000 之间'],
     [
@@ -506,6 +514,26 @@ describe('the backup folder and a full disk', () => {
     }
     expect(res!.statusCode).toBe(507);
     expect(res!.json()).toEqual({ ok: false, error: '服务器磁盘已满，暂时不能保存' });
+  });
+
+  it.for([
+    ['refuses', new Error('constraint failed'), 400, '备份里的数据与本服务的记录冲突，未做任何改动'],
+    ['finds the disk full', Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' }), 507, '服务器磁盘已满，暂时不能保存'],
+  ] as const)('a restore the database %s leaves the data and the backups as they were', async ([, err, status, error], ctx) => {
+    const svc = await service(ctx);
+    const name = await backup(svc);
+    svc.clock.t += 1000;
+    const before = await exported(svc);
+    const files = backupFiles(svc);
+    const restoreSpy = vi.spyOn(svc.app.store.snapshots, 'restore').mockImplementationOnce(() => {
+      throw err;
+    });
+    ctx.onTestFinished(() => restoreSpy.mockRestore());
+    const res = await restore(svc, { file: name, keepUsers: true });
+    expect(res.statusCode).toBe(status);
+    expect(res.json().error).toBe(error);
+    expect(await exported(svc)).toBe(before);
+    expect(backupFiles(svc)).toEqual(files);
   });
 
   it('a backup that finds the disk full says so', async (ctx) => {

@@ -42,15 +42,9 @@ describe('the console inside the app', () => {
   const appConsole = (address: string, token: string): Promise<Page> =>
     newPage({
       inApp: 'android',
+      appToken: token,
       context: { ignoreHTTPSErrors: true, acceptDownloads: true },
-      initContext: (ctx) =>
-        ctx.addInitScript(
-          ([a, t]) => {
-            localStorage.setItem('xh_server_url', a);
-            localStorage.setItem('xh_token', t);
-          },
-          [address, token],
-        ),
+      initContext: (ctx) => ctx.addInitScript((a) => localStorage.setItem('xh_server_url', a), address),
       url: '/admin.html',
     });
 

@@ -56,8 +56,8 @@ describe('the day detail sheet', () => {
     await noteField.fill('取快递');
     let mark = calls.length;
     await notes().getByRole('button', { name: '保存' }).click();
-    // the form is emptied at once, whatever the answer
-    expect(await noteField.count()).toBe(0);
+    // the form closes once the service has taken the note
+    await expect.poll(() => noteField.count()).toBe(0);
     await refreshed(mark);
     const id = await notes().locator('[data-row="note"]').getAttribute('data-id');
     expect(typeof id).toBe('string');

@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { useBrowserService } from '../support/harness.ts';
@@ -24,7 +27,10 @@ const devices: Record<string, Device> = {
 };
 
 describe('the install guide', () => {
-  const { svc, newPage } = useBrowserService();
+  // a site that serves an Android package, so the guide sends Android phones to it
+  const apk = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'xh-apk-')), 'app-release.apk');
+  fs.writeFileSync(apk, Buffer.alloc(2048));
+  const { svc, newPage } = useBrowserService({ env: { XH_APK_PATH: apk } });
   let page: Page;
 
   /** The guide as the device sees it; the platform and touch points are the browser's own report. */

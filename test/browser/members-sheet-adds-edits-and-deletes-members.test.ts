@@ -97,6 +97,25 @@ describe('the members sheet', () => {
     expect(await form.getByLabel('农历月').isVisible()).toBe(false);
   });
 
+  it('refuses a pending record longer than a period or ending too far ahead, in the service’s words, before anything is sent', async () => {
+    token = seedUser(svc.db).token;
+    await open();
+    await addNew();
+    const form = editor();
+    const mark = calls.length;
+    for (const [start, end] of [
+      ['2027-01-01', '2027-01-31'],
+      ['2027-03-20', '2027-03-22'],
+    ]) {
+      await form.getByLabel('开始日期').fill(start);
+      await form.getByLabel('结束日期').fill(end);
+      await form.getByRole('button', { name: '记一次', exact: true }).click();
+    }
+    expect(dialogs).toEqual(['alert:一次经期记录最长 30 天', 'alert:经期记录最晚只能记到今天之后 60 天']);
+    expect(await form.locator('.chip-pending').count()).toBe(0);
+    expect(posts(since(mark))).toEqual([]);
+  });
+
   it('adds a member in solar mode with a pending record and an anniversary, then shows the card and the month’s bars', async () => {
     token = seedUser(svc.db).token;
     await addMember(svc, token, { name: '爸爸', color: '#c2185b', cycleOn: false });
@@ -116,11 +135,12 @@ describe('the members sheet', () => {
     await form.getByLabel('结束日期').fill('2027-01-09');
     await form.getByRole('button', { name: '记一次', exact: true }).click();
     expect(await form.getByLabel('开始日期').inputValue()).toBe('');
-    // a second pending record replaces the first: only the latest is shown and sent
+    // a second pending record that overlaps the first is refused in the form, and the first stays
     await form.getByLabel('开始日期').fill('2027-01-06');
     await form.getByRole('button', { name: '记一次', exact: true }).click();
+    await expect.poll(() => dialogs.at(-1)).toBe('alert:与待保存的记录 1月5日–1月9日 重叠');
     const chips = await form.locator('.chip-pending').allInnerTexts();
-    expect(chips).toEqual(['1月6日（待保存）']);
+    expect(chips).toEqual(['1月5日–1月9日（待保存）']);
     expect(await form.getByText('记一次经期的开始日期').isVisible()).toBe(false);
 
     const mark = calls.length;
@@ -144,10 +164,12 @@ describe('the members sheet', () => {
         periodLength: 5,
         cycleMode: 'fixed',
         anniversaries: [{ title: '结婚纪念日', date: '1995-10-01', repeat: 'year' }],
+        // the account's own member: its editor sends the 家人可见 switch
+        shareCycle: false,
       },
     });
     const mum = (await peopleOnServer()).find((p) => p.name === '妈妈')!;
-    expect(sent[1]).toEqual({ method: 'POST', path: '/api/people/record', body: { pid: mum.id, start: '2027-01-06', end: '2027-01-06' } });
+    expect(sent[1]).toEqual({ method: 'POST', path: '/api/people/record', body: { pid: mum.id, start: '2027-01-05', end: '2027-01-09' } });
     expect(sent).toHaveLength(2);
     expect(paths(since(mark))).toEqual(['POST /api/people', 'POST /api/people/record', 'GET /api/people', 'GET /api/upcoming', 'GET /api/month']);
 
@@ -159,11 +181,11 @@ describe('the members sheet', () => {
     expect(cardText).toMatch(/公历5月10日 · 农历[^ ]+ · \d+ 天后（5月10日） · 13800000000 · 周期 28 天 · 1 个纪念日/);
     expect(cardText).toContain('喜好：爱吃鱼');
     expect(cardText).toContain('结婚纪念日 10月1日（每年）');
-    expect(await c.locator('.chip-rec').innerText()).toContain('1月6日');
+    expect(await c.locator('.chip-rec').innerText()).toContain('1月5日–1月9日');
     expect(cardText).toContain('已记录');
     expect(cardText).toMatch(/下次经期 2月\d+日 – 2月\d+日（还有 \d+ 天）/);
     // the month shows the new record as a bar in the member's colour
-    await expect.poll(() => page.locator(`#cycOverlay .cyc-bar[data-pid="${mum.id}"][data-from="2027-01-06"]`).count()).toBe(1);
+    await expect.poll(() => page.locator(`#cycOverlay .cyc-bar[data-pid="${mum.id}"][data-from="2027-01-05"]`).count()).toBe(1);
     expect(await page.locator('#cycLegend').innerText()).toContain('妈妈');
   });
 
@@ -340,6 +362,7 @@ describe('the members sheet', () => {
             { id: before.anniversaries[0].id, title: '结婚纪念日', date: '1995-10-01', repeat: 'year' },
             { title: '生日宴', date: '2027-03-08', repeat: 'none' },
           ],
+          shareCycle: false,
         },
       },
     ]);
@@ -584,5 +607,60 @@ describe('the members sheet', () => {
     const sent = posts(since(mark));
     expect(sent[0].body).toMatchObject({ id, name: '妈妈', color: '#0288d1', cycleMode: 'auto', cycleOn: false });
     expect(sent[1]).toEqual({ method: 'POST', path: '/api/people/record', body: { pid: id, start: '2027-01-18', end: '2027-01-18' } });
+  });
+
+  it('a late period: the card says how late, the expected period stays striped and the day sheet says so too', async () => {
+    token = seedUser(svc.db).token;
+    // expected 7 January (a cycle of 28 after 10 December); by the 20th it is 13 days late
+    const id = await addMember(svc, token, { name: '小雨', color: '#8e24aa', records: [['2026-11-12', '2026-11-16'], ['2026-12-10', '2026-12-14']] });
+    await open();
+    expect(await card('小雨').innerText()).toContain('下次经期 1月7日 – 1月11日（已推迟 13 天）');
+    const striped = page.locator(`#cycOverlay .cyc-bar.pred[data-pid="${id}"][data-from="2027-01-07"]`);
+    await expect.poll(() => striped.count()).toBe(1);
+    await page.keyboard.press('Escape');
+    await page.locator('#grid .cell[data-date="2027-01-20"]').click();
+    await expect.poll(() => page.locator('#dayBody').innerText()).toContain('小雨 · 经期已推迟 13 天');
+  });
+
+  it('takes three pending records, shows them in date order, and sends them after the member one by one', async () => {
+    token = seedUser(svc.db).token;
+    await open();
+    await addNew();
+    const form = editor();
+    await form.getByLabel('姓名').fill('小禾');
+    for (const [start, end] of [['2026-12-20', '2026-12-24'], ['2026-10-25', '2026-10-29'], ['2026-11-22', '']]) {
+      await form.getByLabel('开始日期').fill(start);
+      await form.getByLabel('结束日期').fill(end);
+      await form.getByRole('button', { name: '记一次', exact: true }).click();
+    }
+    expect(await form.locator('.chip-pending').allInnerTexts()).toEqual(['10月25日–10月29日（待保存）', '11月22日（待保存）', '12月20日–12月24日（待保存）']);
+    // the oldest after an illness: left out of the statistics before it is even saved
+    await form.getByRole('button', { name: '不计入统计：10月25日–10月29日（待保存）' }).click();
+    expect(await form.getByRole('button', { name: '不计入统计：10月25日–10月29日（待保存）' }).getAttribute('aria-pressed')).toBe('true');
+
+    const mark = calls.length;
+    await form.getByRole('button', { name: '保存', exact: true }).click();
+    await reloaded(mark);
+    const [saved] = await peopleOnServer();
+    expect(posts(since(mark)).map((x) => x.body)).toEqual([
+      expect.objectContaining({ name: '小禾' }),
+      { pid: saved.id, start: '2026-10-25', end: '2026-10-29', excluded: true },
+      { pid: saved.id, start: '2026-11-22', end: '2026-11-22' },
+      { pid: saved.id, start: '2026-12-20', end: '2026-12-24' },
+    ]);
+    expect(saved.records.map((r) => [r.start, r.end, (r as { excluded?: boolean }).excluded ?? false])).toEqual([
+      ['2026-12-20', '2026-12-24', false],
+      ['2026-11-22', '2026-11-22', false],
+      ['2026-10-25', '2026-10-29', true],
+    ]);
+    expect(await card('小禾').locator('.chip-rec', { hasText: '10月25日–10月29日' }).innerText()).toContain('不计入统计');
+
+    // the switch on a saved record is sent at once and drawn from the stored member
+    await card('小禾').getByRole('button', { name: '编辑' }).click();
+    const again = calls.length;
+    await editor().getByRole('button', { name: '不计入统计：10月25日–10月29日' }).click();
+    await reloaded(again);
+    expect(posts(since(again))[0].body).toEqual({ action: 'exclude', pid: saved.id, id: expect.any(String), excluded: false });
+    expect(await editor().getByRole('button', { name: '不计入统计：10月25日–10月29日' }).getAttribute('aria-pressed')).toBe('false');
   });
 });

@@ -54,18 +54,15 @@ describe('the server address dialog', () => {
     page = await newPage({
       context: { ignoreHTTPSErrors: true },
       inApp: 'ios',
+      appToken: tlsToken,
       initContext: (ctx) =>
-        ctx.addInitScript(
-          ([saved, token]) => {
-            // only the first load of the page starts from the dead server
-            if (!sessionStorage.getItem('seeded')) {
-              sessionStorage.setItem('seeded', '1');
-              localStorage.setItem('xh_server_url', saved);
-              localStorage.setItem('xh_token', token);
-            }
-          },
-          [DEAD_SERVER, tlsToken],
-        ),
+        ctx.addInitScript((saved) => {
+          // only the first load of the page starts from the dead server
+          if (!sessionStorage.getItem('seeded')) {
+            sessionStorage.setItem('seeded', '1');
+            localStorage.setItem('xh_server_url', saved);
+          }
+        }, DEAD_SERVER),
       clock: { setFixedTime: DEC_22 },
       beforeGoto: (p) => {
         requested = [];

@@ -2,6 +2,7 @@
 // Here one service plays the container (it only serves the pages) and two TLS services are servers.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { appToken } from '../support/app-container.ts';
 import { useBrowserService } from '../support/harness.ts';
 import { startService, type Service } from '../support/service.ts';
 import { makeTestCert, type TestCert } from '../support/tls.ts';
@@ -34,6 +35,11 @@ describe('inside the app', () => {
 
   const serverBar = () => page.locator('#serverBar');
   const storage = (key: string) => page.evaluate((k) => localStorage.getItem(k), key);
+  /** the token as the app's credential storage holds it; device storage never sees it */
+  const token = async (): Promise<string | null> => {
+    expect(await storage('xh_token')).toBe(null);
+    return appToken(page);
+  };
 
   async function chooseServer(address: string): Promise<void> {
     const field = page.getByRole('textbox', { name: '服务器地址' });
@@ -64,12 +70,12 @@ describe('inside the app', () => {
     await page.getByRole('button', { name: '登 录' }).click();
     await page.waitForURL((u) => u.href.startsWith(`${container.url}/index.html`));
 
-    const token = await storage('xh_token');
-    expect(token).toBeTruthy();
+    const stored = await token();
+    expect(stored).toBeTruthy();
     // the token names a live session of the chosen server
-    const row = server.db.prepare(`SELECT account_id FROM sessions WHERE token_hash = ?`).get(hashToken(token!));
+    const row = server.db.prepare(`SELECT account_id FROM sessions WHERE token_hash = ?`).get(hashToken(stored!));
     expect(row).toBeTruthy();
-    expect((await bearer).headers().authorization).toBe(`Bearer ${token}`);
+    expect((await bearer).headers().authorization).toBe(`Bearer ${stored}`);
     // no cookies inside the app
     expect(await page.context().cookies(server.url)).toEqual([]);
   });
@@ -81,12 +87,12 @@ describe('inside the app', () => {
     const text = await panel.innerText();
     expect(text).toContain(`${server.url} ›`);
     expect(text).toContain('域名或地址变了，点上面改，不用重装 App。改完会自动重新登录。');
-    const token = await storage('xh_token');
+    const before = await token();
 
     await panel.getByRole('button', { name: /服务器地址/ }).click();
     await chooseServer(`${server.url}/`);
     expect(page.url()).toMatch(/\/index\.html(#[0-9-]*)?$/);
-    expect(await storage('xh_token')).toBe(token);
+    expect(await token()).toBe(before);
     expect(await page.locator('#meSheet').getAttribute('class')).toContain('show');
   });
 
@@ -95,7 +101,7 @@ describe('inside the app', () => {
     await page.locator('#meBody').getByRole('button', { name: /服务器地址/ }).click();
     await chooseServer(other.url);
     await page.waitForURL(`${container.url}/login.html`);
-    expect(await storage('xh_token')).toBe(null);
+    await expect.poll(token).toBe(null);
     expect(await storage('xh_server_last')).toBe(null);
     expect(await storage('xh_server_url')).toBe(other.url);
     await expect.poll(() => page.locator('#serverAddr').textContent()).toBe(other.url);
@@ -114,15 +120,15 @@ describe('inside the app', () => {
     await page.evaluate((url) => localStorage.setItem('xh_server_url', url), server.url);
     await page.getByRole('button', { name: '登 录' }).click();
     await page.waitForURL((u) => u.href.startsWith(`${container.url}/index.html`));
-    const token = await storage('xh_token');
-    expect(token).toBeTruthy();
-    const live = () => server.db.prepare(`SELECT 1 FROM sessions WHERE token_hash = ?`).get(hashToken(token!));
+    const signedIn = await token();
+    expect(signedIn).toBeTruthy();
+    const live = () => server.db.prepare(`SELECT 1 FROM sessions WHERE token_hash = ?`).get(hashToken(signedIn!));
     expect(live()).toBeTruthy();
 
     await page.getByRole('button', { name: '我的账号' }).click();
     await page.locator('#meBody').getByRole('button', { name: /退出登录/ }).click();
     await page.waitForURL(`${container.url}/login.html`);
-    expect(await storage('xh_token')).toBe(null);
+    await expect.poll(token).toBe(null);
     expect(live()).toBeFalsy();
   });
 });

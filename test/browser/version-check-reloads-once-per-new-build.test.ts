@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { useBrowserService } from '../support/harness.ts';
+import { useBrowserService, type NewPageOptions } from '../support/harness.ts';
+import { seedUser } from '../support/seed.ts';
 
 describe('the version self-check', () => {
-  const { newPage } = useBrowserService();
+  const { svc, newPage } = useBrowserService();
   let page: Page;
   /** loads of the calendar page in this tab */
   let loads = 0;
@@ -17,9 +18,9 @@ describe('the version self-check', () => {
     reported = null;
   });
 
-  async function open(): Promise<void> {
+  async function open(as: NewPageOptions = { signedIn: true }): Promise<void> {
     page = await newPage({
-      signedIn: true,
+      ...as,
       beforeGoto: async (p) => {
         loads = 0;
         pings = 0;
@@ -138,5 +139,17 @@ describe('the version self-check', () => {
     });
     await settled(1);
     expect(loads).toBe(1);
+  });
+
+  it('inside the app never reloads, whatever build the service reports, and does not ask', async () => {
+    // the app's pages are its own build, never the website's: a reload would bring back the same pages
+    reported = 'newbuild0004';
+    await open({ inApp: 'android', appToken: seedUser(svc.db).token });
+    await expect.poll(() => page.locator('#grid .cell[data-date]').count()).toBeGreaterThan(0);
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
+    expect(loads).toBe(1);
+    expect(pings).toBe(0);
+    expect(await marks()).toEqual({});
+    expect(firstRequests[0]).not.toBe('/api/ping');
   });
 });

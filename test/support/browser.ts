@@ -27,12 +27,17 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A context in the service's time zone, Chinese locale, phone-sized unless told otherwise. */
+/**
+ * A context in the service's time zone, Chinese locale, phone-sized unless told otherwise. The
+ * site's service worker is kept out unless a test asks for it (`serviceWorkers: 'allow'`): a page
+ * it controls fetches through it, and Playwright's page routes no longer see those requests.
+ */
 export async function newContext(browser: Browser, opts: BrowserContextOptions = {}): Promise<BrowserContext> {
   return browser.newContext({
     timezoneId: 'Asia/Shanghai',
     locale: 'zh-CN',
     viewport: { width: 390, height: 844 },
+    serviceWorkers: 'block',
     ...opts,
   });
 }

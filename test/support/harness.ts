@@ -2,6 +2,7 @@
 // Chromium for the file, and a fresh context per page that is closed again after the test.
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import { installAppContainer, type AppPlatform } from './app-container.ts';
 import { launchBrowser, newContext } from './browser.ts';
 import { seedUser } from './seed.ts';
 import { startService, type Service, type ServiceOptions } from './service.ts';
@@ -19,8 +20,12 @@ export interface NewPageOptions {
   signedIn?: boolean | { token: string };
   /** further context options, e.g. a viewport or ignoreHTTPSErrors for a TLS service */
   context?: BrowserContextOptions;
-  /** the app container's report (window.Capacitor), in place before any script of the page runs */
-  inApp?: 'android' | 'ios';
+  /** the app container's native side (app-container.ts), in place before any script of the page runs */
+  inApp?: AppPlatform;
+  /** inside the app: the token its credential storage holds at start */
+  appToken?: string;
+  /** inside the app: false plays a container built without the secure-storage plugin */
+  appSecureStorage?: boolean;
   /** more context set-up before the page exists, e.g. its own init scripts */
   initContext?: (ctx: BrowserContext) => unknown;
   /** the page's clock, set before the first load */
@@ -82,11 +87,7 @@ export function useBrowserService(opts: BrowserServiceOptions = {}): BrowserServ
         const token = p.signedIn === true ? seedUser(svc.db).token : p.signedIn.token;
         await ctx.addCookies([{ name: 'xh_session', value: token, url: svc.url }]);
       }
-      if (p.inApp) {
-        await ctx.addInitScript((platform) => {
-          (window as unknown as { Capacitor: unknown }).Capacitor = { isNativePlatform: () => true, getPlatform: () => platform };
-        }, p.inApp);
-      }
+      if (p.inApp) await installAppContainer(ctx, p.inApp, p.appToken, { secureStorage: p.appSecureStorage });
       await p.initContext?.(ctx);
       const page = await ctx.newPage();
       if (p.clock && 'setFixedTime' in p.clock) await page.clock.setFixedTime(p.clock.setFixedTime);

@@ -34,7 +34,12 @@ describe('the site files', () => {
       background_color: '#f6f2e9',
       theme_color: '#f7f3ea',
       lang: 'zh-CN',
-      icons: [{ src: '/icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' }],
+      // the pictures besides the drawing: browsers offer to install only a site with an icon of 144 pixels or more
+      icons: [
+        { src: '/icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
+        { src: '/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: '/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      ],
     });
   });
 

@@ -12,9 +12,6 @@ import { draftMarkup, runRowsMarkup, yearsMarkup } from './holidays-view.ts';
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string): T => document.getElementById(id) as T;
 const isLeaving = (err: unknown) => [401, 403].includes((err as NetFailure)?.status ?? 0);
-/** the service's sentence where it gave one: a refusal of a notice names what it could not read */
-// the service's own sentence when it gave one (failText says it, else the status)
-const reasonOf = (err: unknown): string => failText(err);
 
 export interface HolidaysPane {
   load(): Promise<void>;
@@ -32,7 +29,7 @@ export function wireHolidays(): HolidaysPane {
       const answer = await api<HolidayYears>('/api/admin/holidays');
       byId('hdYears').innerHTML = yearsMarkup(answer.years ?? []).markup;
     } catch (err) {
-      if (!isLeaving(err)) toast(HOLIDAY_MSG.loadFailed + reasonOf(err));
+      if (!isLeaving(err)) toast(HOLIDAY_MSG.loadFailed + failText(err));
     }
   }
 
@@ -74,7 +71,7 @@ export function wireHolidays(): HolidaysPane {
       showDraft({ year: answer.year, runs: answer.runs, skipped: answer.skipped ?? [] });
     } catch (err) {
       showDraft(null);
-      if (!isLeaving(err)) msg(line, HOLIDAY_MSG.parseFailed + reasonOf(err));
+      if (!isLeaving(err)) msg(line, HOLIDAY_MSG.parseFailed + failText(err));
     } finally {
       busy(button, false);
     }
@@ -93,7 +90,7 @@ export function wireHolidays(): HolidaysPane {
       await load();
     } catch (err) {
       busy(button, false);
-      if (!isLeaving(err)) msg(line, HOLIDAY_MSG.saveFailed + reasonOf(err));
+      if (!isLeaving(err)) msg(line, HOLIDAY_MSG.saveFailed + failText(err));
     }
   }
 
@@ -104,7 +101,7 @@ export function wireHolidays(): HolidaysPane {
       showDraft(null);
       showForm(year, runsOfDays(answer.days ?? []).map(runFields));
     } catch (err) {
-      if (!isLeaving(err)) toast(HOLIDAY_MSG.loadFailed + reasonOf(err));
+      if (!isLeaving(err)) toast(HOLIDAY_MSG.loadFailed + failText(err));
     } finally {
       busy(button, false);
     }
@@ -120,7 +117,7 @@ export function wireHolidays(): HolidaysPane {
       await load();
     } catch (err) {
       busy(button, false);
-      if (!isLeaving(err)) toast(HOLIDAY_MSG.removeFailed + reasonOf(err));
+      if (!isLeaving(err)) toast(HOLIDAY_MSG.removeFailed + failText(err));
     }
   }
 

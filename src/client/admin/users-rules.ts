@@ -59,6 +59,9 @@ export function toDate(v: TimeValue): Date | null {
   return Number.isNaN(d.getTime()) ? null : d;
 }
 
+/** How an account came to be approved, when no administrator reviewed it. */
+const REVIEWED_BY: Record<string, string> = { auto: '自动通过 ', cli: '命令行创建 ' };
+
 /** "2026-12-23 09:05" in local time, or "—" when there is no time. */
 export function fmtTime(v: TimeValue): string {
   const d = toDate(v);
@@ -126,7 +129,8 @@ export function buttonsOf(u: AdminUser): CardButton[] {
 /** The meta line: the registration, the review when there was one, and the last sign-in on a line of its own. */
 export function metaLine(u: AdminUser): { first: string; lastLogin: string | null } {
   let first = `注册 ${fmtTime(u.createdAt)}`;
-  if (toDate(u.reviewedAt)) first += ` · ${u.reviewedBy === 'auto' ? '自动通过 ' : '审核 '}${fmtTime(u.reviewedAt)}`;
+  const by = u.reviewedBy ?? '';
+  if (toDate(u.reviewedAt)) first += ` · ${Object.hasOwn(REVIEWED_BY, by) ? REVIEWED_BY[by] : '审核 '}${fmtTime(u.reviewedAt)}`;
   return { first, lastLogin: toDate(u.lastLoginAt) ? `最近登录 ${fmtTime(u.lastLoginAt)}` : null };
 }
 
@@ -168,5 +172,6 @@ export const MSG = {
   autoOff: '已关闭自动通过，改为手动审核',
   settingFailed: '设置失败：',
   loadFailed: '加载失败：',
+  loading: '读取中…',
   unreachable: '连不上服务器，点右上角「服务器」换地址',
 } as const;

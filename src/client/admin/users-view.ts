@@ -69,6 +69,11 @@ export function cardMarkup(u: AdminUser): Raw {
   </article>`;
 }
 
+/** The list's place while there is no list: waiting, or why the first one failed. */
+export function emptyState(text: string): Raw {
+  return html`<p class="ad-empty" role="status">${text}</p>`;
+}
+
 export function listMarkup(users: readonly AdminUser[], filter: Filter, autoApprove: boolean): Raw {
   const shown = usersOf(users, filter);
   if (shown.length === 0) return html`<p class="ad-empty">${emptyLine(filter, autoApprove)}</p>`;

@@ -1,11 +1,12 @@
 // The users pane: the automatic-approval box, the filter row and the cards, redrawn whole after
 // every answer; every successful action ends with a full refresh.
+import type { IdBody, ReviewBody, SetpwdBody, SettingsBody } from '../../shared/requests/admin.ts';
 import { onAction } from '../shared/panel.ts';
 import { toast } from '../shared/toast.ts';
 import { api, failText } from './api.ts';
 import { askPassword } from './password-entry.ts';
 import { MSG, REVIEW_DONE, accountName, newPasswordOf, type AdminUser, type Counts, type Filter } from './users-rules.ts';
-import { autoMarkup, filtersMarkup, listMarkup, statsMarkup } from './users-view.ts';
+import { autoMarkup, emptyState, filtersMarkup, listMarkup, statsMarkup } from './users-view.ts';
 
 interface UsersAnswer {
   users?: AdminUser[];
@@ -13,11 +14,13 @@ interface UsersAnswer {
   settings?: { autoApprove?: boolean };
 }
 
-const state: { users: AdminUser[]; counts: Counts; autoApprove: boolean; filter: Filter } = {
+const state: { users: AdminUser[]; counts: Counts; autoApprove: boolean; filter: Filter; loaded: boolean } = {
   users: [],
   counts: {},
   autoApprove: false,
   filter: 'pending',
+  // until the first list arrives there are no counts or cards to draw, only the wait or the failure
+  loaded: false,
 };
 
 const byId = (id: string): HTMLElement => document.getElementById(id)!;
@@ -47,10 +50,13 @@ export async function refresh(): Promise<void> {
     state.users = Array.isArray(answer?.users) ? answer.users : [];
     state.counts = answer?.counts ?? {};
     if (answer?.settings) state.autoApprove = answer.settings.autoApprove === true;
+    state.loaded = true;
     renderAll();
   } catch (err) {
     const status = (err as { status?: number })?.status;
-    if (status !== 401 && status !== 403) toast(MSG.loadFailed + failText(err));
+    if (status === 401 || status === 403) return;
+    toast(MSG.loadFailed + failText(err));
+    if (!state.loaded) byId('list').innerHTML = emptyState(MSG.loadFailed + failText(err)).markup;
   }
 }
 
@@ -58,7 +64,7 @@ async function switchAuto(control: HTMLButtonElement): Promise<void> {
   const on = state.autoApprove !== true;
   control.disabled = true;
   try {
-    const answer = await api<UsersAnswer>('/api/admin/settings', { autoApprove: on });
+    const answer = await api<UsersAnswer>('/api/admin/settings', { autoApprove: on } satisfies SettingsBody);
     if (answer?.settings) state.autoApprove = answer.settings.autoApprove === true;
     renderAuto();
     renderList();
@@ -76,7 +82,7 @@ async function act(action: string, id: string | null): Promise<void> {
   try {
     if (action === 'remove') {
       if (!window.confirm(MSG.removeAsk(name))) return;
-      await api('/api/admin/remove', { id: user.id });
+      await api('/api/admin/remove', { id: user.id } satisfies IdBody);
       toast(MSG.removed);
     } else if (action === 'setpwd') {
       const entry = await askPassword(MSG.pwdAsk(name));
@@ -86,10 +92,10 @@ async function act(action: string, id: string | null): Promise<void> {
         toast(pwd.error);
         return;
       }
-      await api('/api/admin/setpwd', { id: user.id, pwd: pwd.pwd });
+      await api('/api/admin/setpwd', { id: user.id, pwd: pwd.pwd } satisfies SetpwdBody);
       toast(MSG.pwdDone);
     } else if (action === 'approve' || action === 'reject' || action === 'disable') {
-      await api('/api/admin/review', { id: user.id, action });
+      await api('/api/admin/review', { id: user.id, action } satisfies ReviewBody);
       toast(REVIEW_DONE[action]);
     } else {
       return;
@@ -112,5 +118,5 @@ export function wireUsers(): void {
   });
   const card = ({ action, id }: { action: string; id: string | null }) => void act(action, id);
   onAction(byId('list'), { approve: card, reject: card, disable: card, setpwd: card, remove: card });
-  renderAll();
+  byId('list').innerHTML = emptyState(MSG.loading).markup;
 }

@@ -5,13 +5,15 @@ import { openDay, wireDay } from './day/open.ts';
 import { parseMonthFragment } from './month/fragment.ts';
 import { armMidnight } from './midnight.ts';
 import { wireKeys } from './keys/keys.ts';
-import { goToday, loadMonth, nextMonth, prevMonth } from './month/month.ts';
+import { goToday, loadMonth, nextMonth, prevMonth, reloadMonth, retryFailedMonth } from './month/month.ts';
+import { keptAt, onBackOnline, watchConnection } from './offline.ts';
 import { buildCycOverlay } from './overlay/overlay.ts';
 import { cache, getJSON, state } from './page.ts';
 import { wirePeople } from './people/open.ts';
 import { wirePicker } from './picker/picker.ts';
 import { wireSheets } from './sheets.ts';
 import { checkVersion } from './version.ts';
+import { registerWorker } from '../shared/worker-register.ts';
 
 const $ = (id: string): HTMLElement | null => document.getElementById(id);
 
@@ -82,6 +84,14 @@ function start(): void {
     const t = todayParts();
     void loadMonth(t.y, t.m, { selDate: state.selected });
   });
+
+  // 7. without the service: a kept month, or one that failed, is fetched afresh once it answers
+  watchConnection();
+  onBackOnline(() => {
+    if (document.querySelector('#grid.failed')) retryFailedMonth();
+    else if (keptAt(state.data) !== null) void reloadMonth();
+  });
+  registerWorker(window.XHNet.inApp());
 }
 
 start();

@@ -1,8 +1,10 @@
 // What every part of the calendar page shares: the screen state, the month cache and the
-// request wrappers that send a signed-out visitor to the sign-in page once.
+// request wrappers that send a signed-out visitor to the sign-in page once, answer from the
+// kept copies while the service cannot be reached and refuse edits meanwhile (offline.ts).
 import type { Day } from '../../shared/records/day.ts';
 import type { Month } from '../../shared/records/month.ts';
 import type { NetFailure } from '../shared/net-types.ts';
+import { sendEdit, throughKept } from './offline.ts';
 
 export const LOGIN_PAGE = 'login.html';
 
@@ -36,9 +38,9 @@ function on401<T>(p: Promise<T>): Promise<T> {
 }
 
 export function getJSON<T = any>(path: string): Promise<T> {
-  return on401(window.XHNet.getJSON<T>(path));
+  return on401(throughKept(path, () => window.XHNet.getJSON<T>(path)));
 }
 
 export function postJSON<T = any>(path: string, body?: unknown): Promise<T> {
-  return on401(window.XHNet.postJSON<T>(path, body));
+  return on401(sendEdit(() => window.XHNet.postJSON<T>(path, body)));
 }

@@ -1,4 +1,5 @@
-// The version self-check: when the service serves a newer front end than this page, reload once.
+// The version self-check: when the service serves a newer front end than this page, reload once
+// (on the website only).
 import type { PingRecord } from '../shared/net-types.ts';
 import type { StorageLike } from '../shared/token-store.ts';
 
@@ -26,6 +27,9 @@ export function takeReload(local: unknown, ping: PingRecord | null | undefined, 
 }
 
 export function checkVersion(getJSON: <T>(path: string) => Promise<T>): Promise<void> {
+  // the app's pages come from its own disk: their build never equals the website's, and a
+  // reload there brings back the same pages, so it would only cut off what the page was doing
+  if (window.XHNet.inApp()) return Promise.resolve();
   return getJSON<PingRecord>('/api/ping').then(
     (ping) => {
       if (takeReload(window.APP_VER, ping, () => window.sessionStorage)) location.reload();

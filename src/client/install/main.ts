@@ -1,7 +1,7 @@
 // The install guide: points the button at the profile beside this page, shows the address to add
 // by hand, and tells other devices and the chat apps' browsers what to do instead.
 import { html } from '../shared/html.ts';
-import { guideFor, profileAddress, signInAddress } from './rules.ts';
+import { androidLine, apkOffered, guideFor, profileAddress, signInAddress } from './rules.ts';
 
 const $ = (id: string): HTMLElement | null => document.getElementById(id);
 
@@ -17,7 +17,7 @@ if (guide === 'not-ios' && step1) {
   step1.classList.add('step-warn');
   step1.innerHTML = html`<div class="step-head"><span class="step-num" aria-hidden="true">!</span><h2>请在 iPhone 上打开</h2></div>
 <p>这个安装包只适用于 <b>iPhone / iPad</b>。你现在用的不是 iOS 设备。</p>
-<p>安卓手机请直接安装 APK，或把本页地址复制到 iPhone 上打开。</p>`.markup;
+<p>${androidLine(apkOffered(document))}</p>`.markup;
 }
 
 if (guide === 'open-in-safari' && step1) {

@@ -42,3 +42,15 @@ export function guideFor(d: Device): Guide {
   if (!isIOS(d)) return 'not-ios';
   return inChatBrowser(d.userAgent) ? 'open-in-safari' : 'install';
 }
+
+/** The service marks the guide with whether it serves an Android package. */
+export function apkOffered(doc: Pick<Document, 'querySelector'>): boolean {
+  return doc.querySelector('meta[name="xh-apk"]')?.getAttribute('content') === 'offered';
+}
+
+/** What an Android phone is told: the package when there is one, else the home screen from the browser. */
+export function androidLine(offered: boolean): string {
+  return offered
+    ? '安卓手机请直接安装 APK，或把本页地址复制到 iPhone 上打开。'
+    : '安卓手机请用浏览器打开本站，在菜单里选「添加到主屏幕」；或把本页地址复制到 iPhone 上打开。';
+}

@@ -1,8 +1,10 @@
 // The sign-in page: the shared card, plus what only this page has inside the app.
 import { wireSignIn } from '../shared/sign-in.ts';
+import { registerWorker } from '../shared/worker-register.ts';
 
 const net = window.XHNet;
 const inApp = net.inApp();
+registerWorker(inApp);
 
 wireSignIn({ root: document.getElementById('authCard')!, host: 'page' });
 

@@ -38,10 +38,5 @@ declare global {
     XHServerUI: XHServerUIApi;
     APP_VER?: string;
     XH_DEFAULT_SERVER?: string;
-    Capacitor?: {
-      isNativePlatform?: () => boolean;
-      getPlatform?: () => string;
-      Plugins?: Record<string, any>;
-    };
   }
 }

@@ -1,13 +1,7 @@
 // XHNet: the one way the pages reach the Calendar service. It hides whether the page runs as the
 // website (same origin, session cookie) or inside the app container (a chosen server, bearer token).
 import type { NetFailure, PingRecord, XHNetApi } from './net-types.ts';
-import {
-  deviceTokenStore,
-  findSecurePlugin,
-  secureTokenStore,
-  type StorageLike,
-  type TokenStore,
-} from './token-store.ts';
+import { deviceTokenStore, secureTokenStore, type SecureStore, type StorageLike, type TokenStore } from './token-store.ts';
 import { fetchWithin, timeLimitFor, TIME_LIMIT_MS } from './time-limit.ts';
 
 export const SERVER_KEY = 'xh_server_url';
@@ -15,7 +9,6 @@ export const SERVER_KEY = 'xh_server_url';
 export interface CapacitorLike {
   isNativePlatform?: () => boolean;
   getPlatform?: () => string;
-  Plugins?: Record<string, unknown>;
 }
 
 export interface NetEnv {
@@ -27,12 +20,23 @@ export interface NetEnv {
   fetch: typeof fetch;
   /** build-time XH_DEFAULT_SERVER */
   defaultServer?: unknown;
-  /** the token's storage; by default picked from the container's plugins or device storage */
+  /** the container's protected credential storage, asked only inside the app */
+  secureStore?: () => SecureStore | null;
+  /** the token's storage; by default the credential storage in the app, else device storage */
   tokens?: TokenStore;
   /** the page, for the in-app presentation; absent in unit tests */
   document?: Document;
   /** the served address of the in-app style adjustments */
   appShellHref?: string;
+  /** told when an account signs in and when its sign-in ends, for the copies kept of its answers */
+  session?: SessionWatch;
+}
+
+export interface SessionWatch {
+  /** a sign-in answered for this account (its id; empty when the answer names none) */
+  signedIn(accountId: string): void;
+  /** a sign-out, a 401, or another server: whatever was kept for the account goes */
+  ended(): Promise<void> | void;
 }
 
 export function failure(message: string, status?: number, error?: string): NetFailure {
@@ -111,7 +115,7 @@ export function createXHNet(env: NetEnv): XHNetApi {
     }
   };
 
-  const plugin = inApp() ? findSecurePlugin(cap()?.Plugins) : null;
+  const plugin = inApp() ? (env.secureStore?.() ?? null) : null;
   const tokens = env.tokens ?? (plugin ? secureTokenStore(plugin) : deviceTokenStore(env.storage));
 
   const defaultServer = (): string => trimSlashes(String(env.defaultServer ?? '').trim());
@@ -120,6 +124,14 @@ export function createXHNet(env: NetEnv): XHNetApi {
     if (!inApp()) return '';
     const saved = trimSlashes(readKey(SERVER_KEY).trim());
     return saved || defaultServer();
+  };
+
+  const ended = async (): Promise<void> => {
+    try {
+      await env.session?.ended();
+    } catch {
+      // the kept copies are dropped again at the next page load
+    }
   };
 
   const getToken = (): string => tokens.get();
@@ -138,6 +150,7 @@ export function createXHNet(env: NetEnv): XHNetApi {
     return fetchWithin(env.fetch, base() + path, init, timeLimitFor(path), async (res) => {
       if (res.status === 401) {
         setToken('');
+        await ended();
         throw failure('401', 401);
       }
       if (res.status < 200 || res.status > 299) throw failure(`HTTP ${res.status}`, res.status, await refusalOf(res));
@@ -172,6 +185,8 @@ export function createXHNet(env: NetEnv): XHNetApi {
     afterLogin(answer) {
       const token = (answer as { token?: unknown } | null | undefined)?.token;
       if (typeof token === 'string' && token !== '') setToken(token);
+      const id = (answer as { user?: { id?: unknown } } | null | undefined)?.user?.id;
+      env.session?.signedIn(typeof id === 'string' ? id : '');
       return answer;
     },
     async logout() {
@@ -179,6 +194,7 @@ export function createXHNet(env: NetEnv): XHNetApi {
       // inside the app there is no cookie to name it
       const token = getToken();
       setToken('');
+      await ended();
       try {
         await request('POST', '/api/auth/logout', {}, token);
       } catch {
@@ -192,11 +208,15 @@ export function createXHNet(env: NetEnv): XHNetApi {
     setToken,
     setServer(address) {
       const url = normServerUrl(address);
+      const before = base();
       writeKey(SERVER_KEY, url);
+      if (base() !== before) void ended();
       return url;
     },
     clearServer() {
+      const before = base();
       writeKey(SERVER_KEY, '');
+      if (base() !== before) void ended();
     },
     testServer,
     normServerUrl,

@@ -1,9 +1,11 @@
 // The sign-in and registration card, shared by the sign-in page and the landing page's sign-in area.
 // The two hosts differ only in where a signed-in visitor goes and what the page does on opening.
 // Decisions in sign-in-rules.ts, markup in sign-in-view.ts.
+import type { LoginBody, RegisterBody } from '../../shared/requests/accounts.ts';
 import type { Session } from '../../shared/records/session.ts';
 import type { XHNetApi } from './net-types.ts';
 import { readObject } from './net.ts';
+import { followSession } from './kept.ts';
 import { fetchWithin, timeLimitFor } from './time-limit.ts';
 import { msg, onAction, sendForm } from './panel.ts';
 import {
@@ -88,6 +90,11 @@ export function wireSignIn(opts: SignInOptions): SignInCard {
   const signedIn = opts.onSignedIn ?? (() => goCalendar(host));
 
   root.innerHTML = cardMarkup(host).markup;
+  // a page the browser kept and shows again (back, forward) must not still hold a typed password
+  window.addEventListener('pageshow', (e) => {
+    if (!e.persisted) return;
+    for (const field of Array.from(root.querySelectorAll<HTMLInputElement>('input[type="password"]'))) field.value = '';
+  });
   const $ = <T extends HTMLElement>(id: string): T => {
     const el = root.querySelector<T>(`#${id}`);
     if (!el) throw new Error(`the sign-in card lacks #${id}`);
@@ -151,7 +158,7 @@ export function wireSignIn(opts: SignInOptions): SignInCard {
         button: login.btn,
         busyLabel: '登录中…',
         problem: signInProblem({ phone, pwd, agreed: login.agree.checked }),
-        request: () => post('/api/auth/login', { phone, pwd }),
+        request: () => post('/api/auth/login', { phone, pwd } satisfies LoginBody),
         offline: MSG.network,
       },
       (answer) => {
@@ -177,7 +184,7 @@ export function wireSignIn(opts: SignInOptions): SignInCard {
         button: reg.btn,
         busyLabel: '提交中…',
         problem: registerProblem({ phone, pwd, pwd2, agreed: reg.agree.checked }),
-        request: () => post('/api/auth/register', { phone, name, pwd }),
+        request: () => post('/api/auth/register', { phone, name, pwd } satisfies RegisterBody),
         offline: MSG.network,
       },
       (answer) => {
@@ -222,6 +229,7 @@ export function wireSignIn(opts: SignInOptions): SignInCard {
   net
     .getJSON<Partial<Session>>('/api/auth/me')
     .then((me) => {
+      followSession(net, me);
       if (me && me.loggedIn === true) {
         if (host === 'page') signedIn();
         else showSigned(me.user);

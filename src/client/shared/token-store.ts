@@ -1,6 +1,6 @@
-// Where the session token lives. Inside the app container a secure-storage plugin keeps it in the
-// platform's protected credential store; reads must stay synchronous, so the plugin is mirrored in
-// memory and loaded once at start. Without such a plugin the token sits in device storage.
+// Where the session token lives. Inside the app container the secure-storage plugin keeps it in
+// the Keychain (iOS) or under a Keystore key (Android); reads must stay synchronous, so the plugin
+// is mirrored in memory and loaded once at start. On the website the token sits in device storage.
 
 export interface StorageLike {
   getItem(key: string): string | null;
@@ -8,11 +8,11 @@ export interface StorageLike {
   removeItem(key: string): void;
 }
 
-/** The shape of the secure-storage plugins we accept: promise-based get/set/remove on `{ key }`. */
-export interface SecurePlugin {
-  get(opts: { key: string }): Promise<{ value?: string | null } | null | undefined>;
-  set(opts: { key: string; value: string }): Promise<unknown>;
-  remove(opts: { key: string }): Promise<unknown>;
+/** The calls of the secure-storage plugin that the token uses: plain text under a key. */
+export interface SecureStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
 }
 
 export interface TokenStore {
@@ -23,20 +23,6 @@ export interface TokenStore {
 }
 
 export const TOKEN_KEY = 'xh_token';
-
-/** Names under which common Capacitor secure-storage plugins register themselves. */
-const PLUGIN_NAMES = ['SecureStoragePlugin', 'SecureStorage', 'XHSecureStorage'];
-
-export function findSecurePlugin(plugins: Record<string, unknown> | undefined): SecurePlugin | null {
-  if (!plugins) return null;
-  for (const name of PLUGIN_NAMES) {
-    const p = plugins[name] as Partial<SecurePlugin> | undefined;
-    if (p && typeof p.get === 'function' && typeof p.set === 'function' && typeof p.remove === 'function') {
-      return p as SecurePlugin;
-    }
-  }
-  return null;
-}
 
 /** Device storage; a storage that cannot be read counts as empty, a failed write is dropped. */
 export function deviceTokenStore(storage: () => StorageLike | null): TokenStore {
@@ -62,15 +48,15 @@ export function deviceTokenStore(storage: () => StorageLike | null): TokenStore 
   };
 }
 
-export function secureTokenStore(plugin: SecurePlugin): TokenStore {
+export function secureTokenStore(plugin: SecureStore): TokenStore {
   let value = '';
   // a write made before the load answered is newer than what the load brings back
   let written = false;
   const ready = Promise.resolve()
-    .then(() => plugin.get({ key: TOKEN_KEY }))
+    .then(() => plugin.getItem(TOKEN_KEY))
     .then(
-      (res) => {
-        if (!written) value = typeof res?.value === 'string' ? res.value : '';
+      (stored) => {
+        if (!written) value = typeof stored === 'string' ? stored : '';
       },
       () => {
         // an unreadable store counts as empty
@@ -82,7 +68,7 @@ export function secureTokenStore(plugin: SecurePlugin): TokenStore {
     set(token) {
       written = true;
       value = token || '';
-      const op = value ? plugin.set({ key: TOKEN_KEY, value }) : plugin.remove({ key: TOKEN_KEY });
+      const op = value ? plugin.setItem(TOKEN_KEY, value) : plugin.removeItem(TOKEN_KEY);
       Promise.resolve(op).catch(() => {});
     },
   };

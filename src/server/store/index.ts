@@ -5,6 +5,7 @@ import { openDatabase, type Db } from './open.ts';
 import { createAccounts, createSessions, createSettings } from '../features/accounts/repository.ts';
 import { createDayMarks, createNotes, createTasks } from '../features/notes/repository.ts';
 import { createMembers } from '../features/members/repository.ts';
+import { createHouseholds } from '../features/household/repository.ts';
 import { createFeeds } from '../features/feed/repository.ts';
 import { createAdminAccounts } from '../features/admin/repository.ts';
 import { createHolidayYears } from '../features/holidays/repository.ts';
@@ -28,6 +29,7 @@ function repositories(db: Db, now: () => number) {
     tasks: createTasks(db, now),
     marks: createDayMarks(db),
     members: createMembers(db, now),
+    households: createHouseholds(db, now),
     feeds: createFeeds(db, now),
     adminAccounts: createAdminAccounts(db),
     holidays: createHolidayYears(db, now),
@@ -59,6 +61,11 @@ export interface Store extends Readonly<Repositories> {
    * commit; requests taken in together in one turn share one look.
    */
   turnGeneration(): number;
+  /**
+   * Bytes of the data kept: the database file once a checkpoint has moved the write-ahead log into
+   * it, never the log itself, which keeps its size after it has been copied.
+   */
+  dataSize(): number;
 }
 
 /** Bytes of the first copy of the WAL-index header in the -shm file (SQLite's WAL-index format). */
@@ -198,6 +205,15 @@ export function createStore(db: Db, opts: StoreOptions = {}): Store {
       }
       if (moved) generation++;
       return generation;
+    },
+    dataSize() {
+      // passive: copies what no reader still needs, never waits for one
+      current.pragma('wal_checkpoint(PASSIVE)');
+      try {
+        return fs.statSync(current.name).size;
+      } catch {
+        return 0;
+      }
     },
   };
   // each repository is a getter, so whoever holds the store reaches the current database's one

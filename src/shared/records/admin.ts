@@ -17,7 +17,7 @@ export const AdminUserRecord = Type.Object({
   status: ClosedSet(ACCOUNT_STATUSES),
   createdAt: Time,
   reviewedAt: Time,
-  /** "auto", or the id of the administrator who reviewed it; null when never reviewed */
+  /** "auto" (automatic approval), "cli" (made with the command line tool), or the id of the administrator who reviewed it; null when never reviewed */
   reviewedBy: Type.Union([Type.String(), Type.Null()]),
   lastLoginAt: Time,
 });

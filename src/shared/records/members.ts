@@ -130,6 +130,10 @@ export const Person = Type.Object({
   lateDays: Type.Optional(Type.Integer()),
   /** in the order saved */
   anniversaries: Type.Array(Anniversary),
+  /** its period data shown to every account of the household; only the creator may change it */
+  shareCycle: Type.Optional(Type.Boolean()),
+  /** made by the account asking: the one that may change `shareCycle` */
+  mine: Type.Optional(Type.Boolean()),
 });
 export type Person = Static<typeof Person>;
 

@@ -1,10 +1,10 @@
 // A body that names its action: one schema branch per action, chosen by `action` (absent or ''
 // for the plain one), so every field rule of that action is the schema's and a refusal names the
 // field the action lacks, not one of another branch.
-import { Type, type Static, type TObject, type TUnsafe } from '@sinclair/typebox';
+import { Type, type Static, type TLiteral, type TObject, type TOptional, type TUnsafe } from '@sinclair/typebox';
 
 type Branches = Record<string, TObject>;
-type BodyOf<B extends Branches> = { [K in keyof B]: Static<B[K]> & { action?: K } }[keyof B];
+type BodyOf<B extends Branches> = { [K in keyof B]: Static<B[K]> }[keyof B];
 
 function actionIs(action: string): object {
   const named = { properties: { action: { const: action } }, required: ['action'] };
@@ -22,5 +22,9 @@ export function ByAction<B extends Branches>(branches: B): TUnsafe<BodyOf<B>> {
   });
 }
 
-/** The action field of a branch: `Action('update')`, or `Action('')` for the plain one. */
-export const Action = <A extends string>(action: A) => (action === '' ? Type.Optional(Type.Literal(action)) : Type.Literal(action));
+/** The action field of a branch: `Action('update')`, or `Action('')` for the plain one, which may be left out. */
+export function Action(action: ''): TOptional<TLiteral<''>>;
+export function Action<A extends string>(action: A): TLiteral<A>;
+export function Action(action: string): TOptional<TLiteral<''>> | TLiteral<string> {
+  return action === '' ? Type.Optional(Type.Literal('')) : Type.Literal(action);
+}

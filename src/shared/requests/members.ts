@@ -87,6 +87,8 @@ export const PersonBody = Type.Object(
     periodLength: Type.Optional(Days('经期', MEMBER_LIMITS.period)),
     cycleMode: Type.Optional(OneOf(['fixed', 'auto'] as const, '推算方式', '推算方式应为 fixed（固定天数）或 auto（按历史平均）')),
     anniversaries: Type.Optional(Type.Array(AnniversaryInput, { maxItems: ACCOUNT_CAPS.anniversariesPerMember, title: '纪念日' })),
+    // the member's period data shown to the household; only the account that created it may send a change
+    shareCycle: Type.Optional(Type.Boolean({ title: '家人可见' })),
   },
   closed,
 );

@@ -1,11 +1,13 @@
-// The account panel: who is signed in, the way to the console, the password, sign-out and,
+// The account panel: who is signed in, the way to the console, the household, the password, sign-out and,
 // inside the app, the server address. Decisions in rules.ts, markup in view.ts;
 // opening and closing it in open.ts, which fetches this code on the first opening.
+import type { PwdBody } from '../../../shared/requests/accounts.ts';
 import type { Change } from '../../../shared/records/session.ts';
 import { latestOnly, msg, sendForm, type ActionTable } from '../../shared/panel.ts';
 import { pwdOutcome, pwdProblem, PWD_MSG, type MeInfo } from './rules.ts';
 import { meMarkup } from './view.ts';
 import { drawFeed, feedActions, loadFeed } from './feed.ts';
+import { drawHousehold, householdActions, loadHousehold } from './household.ts';
 import { meLoading } from './open.ts';
 import { LOGIN_PAGE, needLogin, postJSON } from '../page.ts';
 
@@ -27,14 +29,16 @@ export function renderMe(): void {
   if (!el || !meInfo) return;
   el.innerHTML = meMarkup(meInfo, { inApp: window.XHNet.inApp(), server: window.XHNet.getServer() }).markup;
   drawFeed();
+  drawHousehold();
   // Enter in a field clicks the save button, which the tap handler takes
   el.querySelector('#mePwdForm')?.addEventListener('submit', (e) => e.preventDefault());
 }
 
 /** Draws the panel from the session record and the subscription's status that `requests` bring. */
-export function showMe(requests: { me: Promise<unknown>; feed: Promise<unknown> }): void {
-  // the subscription's block is drawn into the panel when both are there
+export function showMe(requests: { me: Promise<unknown>; feed: Promise<unknown>; household: Promise<unknown> }): void {
+  // the subscription's and the household's blocks are drawn into the panel when it is there
   loadFeed(requests.feed);
+  loadHousehold(requests.household);
   void loads.run(
     requests.me as Promise<MeInfo>,
     (info) => {
@@ -65,7 +69,7 @@ function savePwd(button: HTMLButtonElement): void {
       line: document.getElementById('meMsg'),
       button,
       problem: pwdProblem(oldPwd, newPwd, againF.value),
-      request: () => postJSON<Change>('/api/auth/pwd', { oldPwd, newPwd }),
+      request: () => postJSON<Change>('/api/auth/pwd', { oldPwd, newPwd } satisfies PwdBody),
       offline: PWD_MSG.network,
     },
     (answer) => {
@@ -107,4 +111,5 @@ export const actions: ActionTable = {
   },
   'pwd-save': ({ control }) => savePwd(control as HTMLButtonElement),
   ...feedActions,
+  ...householdActions,
 };

@@ -1,6 +1,6 @@
 // Opening and closing the account panel. What it shows and does is code of its own (account.ts,
 // styled by styles-account.css), fetched on the first opening alongside the session record and
-// the subscription's status.
+// the subscription's status and the household.
 import { html, type Raw } from '../../shared/html.ts';
 import type { ActionTable } from '../../shared/panel.ts';
 import { panelCode, withCode } from '../lazy.ts';
@@ -29,11 +29,13 @@ export function openMe(): void {
   // both asked for at once, and on a first opening alongside the panel's code
   const feed = getJSON<unknown>('/api/feed');
   const me = getJSON<unknown>('/api/auth/me');
+  const household = getJSON<unknown>('/api/household');
   // the panel handles the outcomes; without its code nothing else will
   feed.catch(() => {});
   me.catch(() => {});
+  household.catch(() => {});
   withCode(code, {
-    use: (panel) => panel.showMe({ me, feed }),
+    use: (panel) => panel.showMe({ me, feed, household }),
     failed: () => {
       const b = body();
       if (b) b.innerHTML = meLoading('加载失败').markup;

@@ -20,6 +20,8 @@ export function meMarkup(info: MeInfo, where: { inApp: boolean; server: string }
           ${side.badge ? html`<span class="me-badge">${side.text}</span>` : html`<span class="me-row-side">${side.text}</span>`}
         </button>`
       : ''}
+    <h3 class="me-title" id="meHouseholdTitle">家庭</h3>
+    <section class="me-household" id="meHousehold" aria-labelledby="meHouseholdTitle"></section>
     <h3 class="me-title" id="meFeedTitle">日历订阅</h3>
     <section class="me-feed" id="meFeed" aria-labelledby="meFeedTitle"></section>
     <h3 class="me-title">修改密码</h3>

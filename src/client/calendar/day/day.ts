@@ -7,6 +7,7 @@ import { wireNotes } from './notes.ts';
 import { dayPath, stateView } from './open.ts';
 import { getJSON, state } from '../page.ts';
 import { isSheetOpen, openSheet } from '../sheets.ts';
+import { keptAt, onBackOnline, showKeptLine } from '../offline.ts';
 import type { Day } from '../../../shared/records/day.ts';
 import type { Raw } from '../../shared/html.ts';
 
@@ -20,6 +21,7 @@ const answers = latestOnly();
 let shownDate: string | null = null;
 
 const bodyEl = (): HTMLElement | null => document.getElementById('dayBody');
+const offlineLine = (): HTMLElement | null => document.getElementById('dayOffline');
 
 function put(view: Raw): void {
   const body = bodyEl();
@@ -63,6 +65,7 @@ export function showDay(request: Promise<unknown>): void {
   const answer = answers.begin();
   shownDate = null;
   put(stateView('载入中…'));
+  showKeptLine(offlineLine());
   openSheet();
   request.then(
     (rec) => {
@@ -76,6 +79,7 @@ export function showDay(request: Promise<unknown>): void {
       state.detail = rec as Day;
       shownDate = state.detail.date;
       put(view);
+      showKeptLine(offlineLine(), rec);
       const body = bodyEl();
       if (body) body.scrollTop = 0;
     },
@@ -112,6 +116,7 @@ export function refreshDetail(): Promise<void> | undefined {
     const top = body?.scrollTop ?? 0;
     const focused = body ? focusedControl(body) : null;
     put(view);
+    showKeptLine(offlineLine(), rec);
     if (body) {
       body.scrollTop = top;
       restoreFocus(body, focused);
@@ -123,4 +128,9 @@ export function refreshDetail(): Promise<void> | undefined {
 export function wireSheet(): void {
   const body = bodyEl();
   if (body) wireNotes(body, { current: shownDay, refresh: refreshDetail });
+  // a kept day still open when the service answers again is fetched afresh, unless a form holds typing
+  onBackOnline(() => {
+    const typing = body?.querySelector('[data-form]:not([hidden]) input') ?? null;
+    if (isSheetOpen('day') && keptAt(shownDay()) !== null && typing === null) refreshDetail()?.catch(() => {});
+  });
 }

@@ -9,7 +9,10 @@ import type { Person } from '../../../shared/records/members.ts';
 import { noteText } from './rules.ts';
 import { noteForm, taskForm } from './view.ts';
 import type { Day } from '../../../shared/records/day.ts';
+import type { NoteBody, TaskBody } from '../../../shared/requests/notes.ts';
+import type { RecordBody } from '../../../shared/requests/members.ts';
 import { getJSON, postJSON } from '../page.ts';
+import { refuseOffline } from '../offline.ts';
 
 export const NOT_IN_PERIOD = '这一天不在经期范围内，无法记为结束';
 
@@ -49,6 +52,17 @@ function closeForm(body: HTMLElement, kind: 'note' | 'task'): void {
   if (hadFocus) body.querySelector<HTMLElement>(`[data-action="${kind}-add"]`)?.focus({ preventScroll: true });
 }
 
+/** text fields whose form is on its way to the service: a second 保存 would send it twice */
+const sending = new WeakSet<HTMLInputElement>();
+
+/**
+ * A form closes once the service has taken it, so a refusal or a lost connection leaves the typed
+ * text where it was; a form closed or replaced meanwhile is left as the user made it.
+ */
+function closeSent(body: HTMLElement, kind: 'note' | 'task', input: HTMLInputElement): void {
+  if (input.isConnected && area(body, kind)?.contains(input)) closeForm(body, kind);
+}
+
 /** Failures of the refresh are dropped on purpose; a 401 has already sent the page to sign-in. */
 const quiet = (): void => {};
 
@@ -61,7 +75,11 @@ function refreshAfter(deps: NotesDeps): void {
   deps.refresh()?.catch(quiet);
 }
 
-function post(path: string, body: Record<string, unknown>): Promise<unknown> {
+// each path takes the body the service checks it against
+function post(path: '/api/notes', body: NoteBody): Promise<unknown>;
+function post(path: '/api/tasks', body: TaskBody): Promise<unknown>;
+function post(path: '/api/people/record', body: RecordBody): Promise<unknown>;
+function post(path: string, body: NoteBody | TaskBody | RecordBody): Promise<unknown> {
   return postJSON(path, body);
 }
 
@@ -89,15 +107,21 @@ const actions: ActionTable<Shown> = {
   },
 
   'note-save': ({ panel: body, id }, { day, deps }) => {
-    const el = area(body, 'note');
+    // the form stays open with its text: nothing is sent while the service cannot be reached
+    if (refuseOffline()) return;
+    const input = area(body, 'note')?.querySelector<HTMLInputElement>('input');
+    if (!input || sending.has(input)) return;
     // the text goes as typed: the service decides what an empty note means
-    const text = el?.querySelector<HTMLInputElement>('input')?.value ?? '';
-    closeForm(body, 'note');
+    const text = input.value;
+    sending.add(input);
     const req =
       id === null
         ? post('/api/notes', { date: day.date, text })
         : post('/api/notes', { action: 'update', date: day.date, id, text });
-    req.then(() => refreshAfter(deps), refused);
+    req.finally(() => sending.delete(input)).then(() => {
+      closeSent(body, 'note', input);
+      refreshAfter(deps);
+    }, refused);
   },
 
   'note-del': ({ id }, { day, deps }) => {
@@ -125,12 +149,20 @@ const actions: ActionTable<Shown> = {
   },
 
   'task-save': ({ panel: body }, { day, deps }) => {
+    if (refuseOffline()) return;
     const el = area(body, 'task');
+    const input = el?.querySelector<HTMLInputElement>('input[type="text"]');
+    if (!input || sending.has(input)) return;
     const time = el?.querySelector<HTMLInputElement>('input[type="time"]')?.value ?? '';
-    const title = el?.querySelector<HTMLInputElement>('input[type="text"]')?.value ?? '';
-    closeForm(body, 'task');
-    if (title.trim() === '') return;
-    post('/api/tasks', { date: day.date, title, time }).then(() => refreshAfter(deps), refused);
+    const title = input.value;
+    if (title.trim() === '') return closeForm(body, 'task');
+    sending.add(input);
+    post('/api/tasks', { date: day.date, title, time })
+      .finally(() => sending.delete(input))
+      .then(() => {
+        closeSent(body, 'task', input);
+        refreshAfter(deps);
+      }, refused);
   },
 
   // the row's shown state decides, so a second tap before the refresh repeats the same wish

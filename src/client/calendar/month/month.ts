@@ -10,6 +10,8 @@ import { occasionsOf } from './occasions-rules.ts';
 import { occasionsMarkup } from './occasions-view.ts';
 import { buildCycOverlay, renderCycLegend } from '../overlay/overlay.ts';
 import { cache, getJSON, monthKey, state } from '../page.ts';
+import { keptAt, showKeptLine } from '../offline.ts';
+import { keptToday, occasionsFrom } from '../../shared/kept-rules.ts';
 import type { Month } from '../../../shared/records/month.ts';
 
 export interface LoadOptions {
@@ -26,6 +28,8 @@ const loads = latestOnly();
 let newestOccasions: Month['occasions'] = [];
 /** the month the latest load is still fetching; the arrows step on from it, so two quick taps move two months */
 let pending: { year: number; month: number } | null = null;
+/** the month whose failure panel is on screen, with how it was asked for */
+let failed: { year: number; month: number; opts: LoadOptions } | null = null;
 
 const $ = (id: string): HTMLElement | null => document.getElementById(id);
 
@@ -36,6 +40,17 @@ function setLoading(on: boolean): void {
   $('gridWrap')?.setAttribute('aria-busy', on ? 'true' : 'false');
 }
 
+/** The day a month record marks as today: a kept copy's moves on with the days passed since it was kept. */
+function todayOf(rec: Month): string {
+  const at = keptAt(rec);
+  return at === null ? rec.today : keptToday(rec.today, at, Date.now());
+}
+
+/** The occasions of a month record as of the day it is shown on. */
+function occasionsOfRecord(rec: Month): Month['occasions'] {
+  return keptAt(rec) === null ? rec.occasions : occasionsFrom(rec.occasions ?? [], todayOf(rec));
+}
+
 export function renderMonth(rec: Month): void {
   state.data = rec;
   const title = $('monthTitle');
@@ -44,10 +59,12 @@ export function renderMonth(rec: Month): void {
   if (meta) meta.textContent = metaLine(rec);
   const brand = $('brand');
   if (brand) brand.textContent = brandLine(rec);
+  showKeptLine($('offlineLine'), rec);
   const grid = $('grid');
   if (grid) {
+    const today = todayOf(rec);
     grid.classList.remove('failed');
-    grid.innerHTML = html`${(rec.days ?? []).map((d) => dayCell(d, rec.today, state.selected))}`.markup;
+    grid.innerHTML = html`${(rec.days ?? []).map((d) => dayCell(d, today, state.selected))}`.markup;
   }
   renderCycLegend(rec.people ?? []);
   renderOccasions();
@@ -87,6 +104,7 @@ export function markSelected(date: string | null): void {
 
 function showFailure(err: unknown): void {
   setLoading(false);
+  showKeptLine($('offlineLine'));
   const grid = $('grid');
   if (grid) {
     const net = window.XHNet;
@@ -113,6 +131,7 @@ export function loadMonth(year: number, month: number, opts: LoadOptions = {}): 
   const draw = (rec: Month): void => {
     if (!turn.isLatest()) return;
     turn.shown();
+    failed = null;
     pending = null;
     setLoading(false);
     state.year = year;
@@ -135,18 +154,25 @@ export function loadMonth(year: number, month: number, opts: LoadOptions = {}): 
   pending = { year, month };
   return getJSON<Month>(monthPath(year, month)).then(
     (rec) => {
-      cache.set(key, rec);
+      // a kept copy is shown, never remembered: the next visit asks the service again
+      if (keptAt(rec) === null) cache.set(key, rec);
       // an answer overtaken by a later request may be from before the day turned
-      if (turn.isLatest()) newestOccasions = rec.occasions;
+      if (turn.isLatest()) newestOccasions = occasionsOfRecord(rec);
       draw(rec);
     },
     (err) => {
       if (!turn.isLatest()) return;
       // after a failure the arrows start again from the month on screen
       pending = null;
+      failed = { year, month, opts };
       showFailure(err);
     },
   );
+}
+
+/** Asks again for the month whose failure panel is on screen, unless another month is on its way. */
+export function retryFailedMonth(): void {
+  if (failed && pending === null) void loadMonth(failed.year, failed.month, failed.opts);
 }
 
 /** Fetches the month on screen again after a change; never draws over a month shown since. */
@@ -157,8 +183,8 @@ export function reloadMonth(): Promise<void> {
   cache.delete(key);
   return getJSON<Month>(monthPath(year, month)).then(
     (rec) => {
-      cache.set(key, rec);
-      newestOccasions = rec.occasions;
+      if (keptAt(rec) === null) cache.set(key, rec);
+      newestOccasions = occasionsOfRecord(rec);
       if (state.year === year && state.month === month && loads.isSettled()) renderMonth(rec);
       else renderOccasions();
     },

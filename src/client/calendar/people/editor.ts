@@ -1,5 +1,5 @@
 // The member editor: one object per opening of an editor (a member's 编辑, or 添加成员), owning
-// what the editor holds before saving: the switches and colour, the one pending record, the lunar
+// what the editor holds before saving: the switches and colour, the pending records, the lunar
 // picks and the conversions under way, and the guard that saves it once. The list (people.ts)
 // opens it, draws its markup in the panel and hands it the taps inside its form.
 import { failureText } from '../../shared/failure.ts';
@@ -8,9 +8,10 @@ import { busy, latestOnly, type ActionTap, type LatestOnly } from '../../shared/
 import { todayKeyStr, todayParts } from '../../../shared/dates.ts';
 import { periodSpanProblem } from '../../../shared/period-span.ts';
 import type { LunarYear } from '../../../shared/records/lunar-year.ts';
-import type { LunarAnswer, Person as Member, SolarAnswer } from '../../../shared/records/members.ts';
+import type { LunarAnswer, Person as Member, PeriodRecord, SolarAnswer } from '../../../shared/records/members.ts';
 import { reloadMonth } from '../month/month.ts';
 import { getJSON, postJSON } from '../page.ts';
+import { refuseOffline } from '../offline.ts';
 import {
   conversionYear,
   leapBox,
@@ -19,12 +20,14 @@ import {
   memberBody,
   memberFormProblem,
   monthOfValue,
-  pendingChipText,
+  pendingBody,
   pendingFromFields,
   pendingFromToday,
+  pendingProblem,
   pickIn,
   presetLunarYear,
   solarTip,
+  withPending,
   type EditorState,
   type EditorValues,
   type LunarPick,
@@ -58,7 +61,7 @@ const freshPicks = (): Picks => ({ touched: false, count: 0, toLunar: latestOnly
 export interface MemberEditor {
   /** the member's id, or NEW */
   readonly pid: string;
-  /** the switches, the colour and the pending record; kept when the editor is drawn again */
+  /** the switches, the colour and the pending records; kept when the editor is drawn again */
   readonly state: EditorState;
   /** The editor's markup for a member (or the blank record of a new one). */
   draw(m: Member, isNew: boolean): Raw;
@@ -73,7 +76,8 @@ export interface MemberEditor {
 /** What an action reaches of the editor it belongs to. */
 interface Inside {
   state: EditorState;
-  setPending(form: HTMLElement, pending: Pending): void;
+  addPending(form: HTMLElement, pending: Pending): boolean;
+  drawPending(form: HTMLElement): void;
   convertOnLunar(form: HTMLElement): void;
   save(form: HTMLElement, button: HTMLButtonElement): Promise<void>;
 }
@@ -102,6 +106,10 @@ const ACTIONS: Record<string, (editor: Inside, form: HTMLElement, tap: ActionTap
     toggleSwitch(control);
     state.cycleOn = control.dataset.value !== '0';
   },
+  'p-share': ({ state }, _form, { control }) => {
+    toggleSwitch(control);
+    if (state.shareCycle !== null) state.shareCycle = control.dataset.value === '1';
+  },
   'p-mode': ({ state }, _form, { control }) => {
     toggleSwitch(control);
     state.cycleMode = control.dataset.value === 'auto' ? 'auto' : 'fixed';
@@ -129,7 +137,7 @@ const ACTIONS: Record<string, (editor: Inside, form: HTMLElement, tap: ActionTap
       alert(problem);
       return;
     }
-    editor.setPending(form, pending);
+    if (!editor.addPending(form, pending)) return;
     if (start) start.value = '';
     if (end) end.value = '';
   },
@@ -139,7 +147,14 @@ const ACTIONS: Record<string, (editor: Inside, form: HTMLElement, tap: ActionTap
     const end = field(form, 'rec-end');
     if (start) start.value = pending.start;
     if (end) end.value = pending.end;
-    editor.setPending(form, pending);
+    editor.addPending(form, pending);
+  },
+  'pend-excl': (editor, form, { control }) => {
+    const start = control.closest<HTMLElement>('[data-start]')?.dataset.start;
+    const p = editor.state.pending.find((x) => x.start === start);
+    if (!p) return;
+    p.excluded = p.excluded !== true;
+    editor.drawPending(form);
   },
   'p-save': (editor, form, { control }) => void editor.save(form, control as HTMLButtonElement),
 };
@@ -160,6 +175,7 @@ export function openEditor(pid: string, state: EditorState, host: EditorHost): M
     state,
     draw(m, isNew) {
       picks = freshPicks();
+      saved = Array.isArray(m.records) ? m.records : [];
       const thisYear = todayParts().y;
       return personForm(m, state, { uid: `pe${++drawn}`, thisYear, isNew, lunarYear: keptLunarYear(presetLunarYear(m, thisYear)) });
     },
@@ -185,15 +201,29 @@ export function openEditor(pid: string, state: EditorState, host: EditorHost): M
       ACTIONS[code]?.(inside, form, tap);
     },
   };
-  const inside: Inside = { state, setPending, convertOnLunar, save };
+  // the member's saved records as last drawn, for the overlap check
+  let saved: readonly PeriodRecord[] = [];
+  const inside: Inside = { state, addPending, drawPending, convertOnLunar, save };
 
-  /** The editor keeps one pending record, so its chip replaces an earlier one. */
-  function setPending(form: HTMLElement, pending: Pending): void {
-    state.pendingRec = pending;
+  /** 记一次 adds a chip each time; one that overlaps another record is refused, saying which. */
+  function addPending(form: HTMLElement, pending: Pending): boolean {
+    const problem = pendingProblem(pending, state.pending, saved);
+    if (problem) {
+      alert(problem);
+      return false;
+    }
+    state.pending = withPending(state.pending, pending);
     const hint = form.querySelector<HTMLElement>('[data-part="rec-hint"]');
     if (hint) hint.hidden = true;
-    form.querySelector('[data-part="pending"]')?.remove();
-    form.querySelector('[data-part="recs"]')?.insertAdjacentHTML('beforeend', pendingChip(pendingChipText(pending)).markup);
+    drawPending(form);
+    return true;
+  }
+
+  /** The pending chips after the saved ones, in date order, as the state holds them. */
+  function drawPending(form: HTMLElement): void {
+    for (const chip of Array.from(form.querySelectorAll('[data-part="pending"]'))) chip.remove();
+    const markup = state.pending.map((p) => pendingChip(p).markup).join('');
+    form.querySelector('[data-part="recs"]')?.insertAdjacentHTML('beforeend', markup);
   }
 
   /**
@@ -250,14 +280,15 @@ export function openEditor(pid: string, state: EditorState, host: EditorHost): M
   }
 
   async function save(form: HTMLElement, button: HTMLButtonElement): Promise<void> {
-    if (guard.under) return;
+    // the editor stays as typed: nothing is sent while the service cannot be reached
+    if (guard.under || refuseOffline()) return;
     const values = readForm(form);
     if (values.name.trim() === '') {
       alert('请填写姓名');
       return;
     }
     const body = memberBody(values, state);
-    const problem = memberFormProblem(body, state.pendingRec, todayKeyStr());
+    const problem = memberFormProblem(body, state.pending, todayKeyStr());
     if (problem) {
       alert(problem);
       return;
@@ -272,11 +303,17 @@ export function openEditor(pid: string, state: EditorState, host: EditorHost): M
       const id = person && person.id !== undefined && person.id !== null ? String(person.id) : '';
       // should what follows fail, saving again updates this member instead of making another
       if (id) form.dataset.id = id;
-      const pending = state.pendingRec;
-      if (pending && id) await postJSON('/api/people/record', { pid: id, start: pending.start, end: pending.end });
-      state.pendingRec = null;
+      // one after another in date order; each sent one leaves the state, so a retry sends the rest
+      if (id) {
+        while (state.pending.length > 0) {
+          await postJSON('/api/people/record', pendingBody(id, state.pending[0]));
+          state.pending.shift();
+        }
+      }
+      state.pending = [];
       await host.saved(id);
     } catch (err) {
+      drawPending(form);
       alert(`保存失败：${failureText(err)}`);
     } finally {
       // the member is saved whatever failed after it, so the calendar follows it

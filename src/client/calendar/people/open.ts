@@ -4,11 +4,18 @@ import { html, type Raw } from '../../shared/html.ts';
 import type { ActionTable } from '../../shared/panel.ts';
 import { panelCode, withCode } from '../lazy.ts';
 import { getJSON } from '../page.ts';
-import { hideSheet, showSheet, wireSheetPanel } from '../sheets.ts';
+import { onBackOnline, showKeptLine } from '../offline.ts';
+import { hideSheet, isSheetOpen, showSheet, wireSheetPanel } from '../sheets.ts';
 
 /** The member list and the reminder list as they come; a failed reminder list counts as empty. */
 export function requestLists(): Promise<[unknown, unknown]> {
-  return Promise.all([getJSON<unknown>('/api/people'), getJSON<unknown>('/api/upcoming').catch(() => ({ list: [] }))]);
+  const lists = Promise.all([getJSON<unknown>('/api/people'), getJSON<unknown>('/api/upcoming').catch(() => ({ list: [] }))]);
+  // the sheet's offline line follows the lists it draws
+  lists.then(
+    (both) => showKeptLine(document.getElementById('peopleOffline'), ...both),
+    () => showKeptLine(document.getElementById('peopleOffline')),
+  );
+  return lists;
 }
 
 /** The panel while its lists or code are on their way, or after they failed. */
@@ -55,4 +62,11 @@ export function closePeople(): void {
 
 export function wirePeople(): void {
   wireSheetPanel('btnPeople', panel(), openPeople, actions);
+  // kept lists still open when the service answers again are fetched afresh, unless an editor holds typing
+  onBackOnline(() => {
+    const people = code.now();
+    const line = document.getElementById('peopleOffline');
+    if (!people || !isSheetOpen('people') || !line || line.hidden || panel()?.querySelector('[data-editor]')) return;
+    void people.loadPeople(requestLists());
+  });
 }

@@ -1,11 +1,13 @@
 // The members sheet: loading the two lists, drawing the panel, opening the member editor
 // (editor.ts) and deleting records and members. Decisions live in rules.ts, markup in view.ts;
 // opening and closing the sheet in open.ts, which fetches this code on the first opening.
-import type { ActionTable } from '../../shared/panel.ts';
+import { busy, type ActionTable } from '../../shared/panel.ts';
+import { toast } from '../../shared/toast.ts';
 import type { Person as Member, Upcoming } from '../../../shared/records/members.ts';
 import type { RecordBody, RemoveBody } from '../../../shared/requests/members.ts';
 import { reloadMonth } from '../month/month.ts';
 import { getJSON, postJSON } from '../page.ts';
+import { refuseOffline } from '../offline.ts';
 import { hideSheet, isSheetOpen, onSheetClose } from '../sheets.ts';
 import { EDITOR_ACTIONS, openEditor, type MemberEditor } from './editor.ts';
 import { placeholder, putPeople as put, requestLists } from './open.ts';
@@ -150,9 +152,24 @@ function deleteRecord(control: HTMLElement): void {
   ).catch(() => {});
 }
 
+/** 不计入统计 on a saved record's chip in the editor: sent at once, then drawn from the lists. */
+function switchRecordExcluded(control: HTMLElement): void {
+  const id = control.dataset.for ?? '';
+  if (id === '') return;
+  const body: RecordBody = { action: 'exclude', pid: memberOf(control), id, excluded: control.getAttribute('aria-pressed') !== 'true' };
+  busy(control as HTMLButtonElement, true);
+  postJSON('/api/people/record', body).then(
+    () => loadPeoplePromise().finally(() => void reloadMonth()),
+    (err: unknown) => {
+      busy(control as HTMLButtonElement, false);
+      toast(`未能保存：${err instanceof Error ? err.message : String(err ?? '')}`);
+    },
+  ).catch(() => {});
+}
+
 function deleteMember(control: HTMLElement): void {
   const id = memberOf(control);
-  if (!id) return;
+  if (!id || refuseOffline()) return;
   if (!confirm('删除该成员及其所有记录？')) return;
   const body: RemoveBody = { id };
   postJSON('/api/people/remove', body).then(
@@ -195,6 +212,8 @@ const actions: ActionTable = {
   },
 
   'rec-del': ({ control }) => deleteRecord(control),
+
+  'rec-excl': ({ control }) => switchRecordExcluded(control),
 
   'p-del': ({ control }) => deleteMember(control),
 };

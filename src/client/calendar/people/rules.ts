@@ -8,6 +8,7 @@ import {
   daysProblem,
   likesProblem,
   nameProblem,
+  orderProblem,
   phoneProblem,
   spanProblem,
 } from '../../../shared/member-rules.ts';
@@ -15,7 +16,7 @@ import { LUNAR_MONTH_NAMES, lunarMonthDayText } from '../../../shared/lunar-name
 import type { LunarYear } from '../../../shared/records/lunar-year.ts';
 import { PALETTE } from '../../../shared/palette.ts';
 import type { PersonBody } from '../../../shared/requests/members.ts';
-import type { Anniversary, Forecast, Person as Member, PeriodRecord } from '../../../shared/records/members.ts';
+import type { Anniversary, CycleSpread, Forecast, Person as Member, PeriodRecord } from '../../../shared/records/members.ts';
 
 export { PALETTE };
 
@@ -94,17 +95,36 @@ export interface ForecastLines {
   safe: string;
 }
 
-/** The three lines of the forecast block; ranges with a spaced en dash. */
-export function forecastLines(f: Forecast): ForecastLines {
+/**
+ * The three lines of the forecast block; ranges with a spaced en dash. A late period keeps its
+ * expected dates and says how late it is.
+ */
+export function forecastLines(f: Forecast, lateDays = 0): ForecastLines {
   const range = (a: string, b: string): string => `${mdText(a)} – ${mdText(b)}`;
   const daysTo = Number(f.daysTo);
+  const late = Number(lateDays) > 0 ? `（已推迟 ${Number(lateDays)} 天）` : daysTo >= 0 ? `（还有 ${daysTo} 天）` : '';
   return {
-    next: `下次经期 ${range(f.start, f.end)}${daysTo >= 0 ? `（还有 ${daysTo} 天）` : ''}`,
+    next: `下次经期 ${range(f.start, f.end)}${late}`,
     ovu: `排卵日 ${mdText(f.ovu)}`,
     fert: `易孕期 ${range(f.fertStart, f.fertEnd)}`,
     safe: `安全期 ${range(f.safeStart, f.safeEnd)}`,
   };
 }
+
+/** The forecast block of a period later than a whole cycle, when the service claims no date; null otherwise. */
+export function overdueLine(m: Pick<Member, 'forecast' | 'lateDays'>): string | null {
+  const late = Number(m.lateDays);
+  const none = !Array.isArray(m.forecast) || m.forecast.length === 0;
+  return none && late > 0 ? `经期已推迟 ${late} 天，记一次后重新推算` : null;
+}
+
+/** The variation under the statistics: "最短 26 天 · 最长 31 天 · 周期规律". */
+export function spreadLine(s: CycleSpread | undefined): string | null {
+  if (!s || typeof s !== 'object') return null;
+  return `最短 ${s.shortest} 天 · 最长 ${s.longest} 天 · ${s.regular ? '周期规律' : '周期不规律'}`;
+}
+
+export const EXCLUDED_TEXT = '不计入统计';
 
 /** A saved record on a card: one date for a one-day record. */
 export function cardRecordText(r: Pick<PeriodRecord, 'start' | 'end'>): string {
@@ -150,19 +170,23 @@ export interface Pending {
   end: string;
   /** made by 今天开始: its chip always shows both dates */
   both?: boolean;
+  /** left out of the statistics (不计入统计) */
+  excluded?: boolean;
 }
 
-/** The editor state: the switches, the colour and the one pending record. */
+/** The editor state: the switches, the colour and the pending records, in date order. */
 export interface EditorState {
   color: string | null;
   cycleOn: boolean;
   cycleMode: 'fixed' | 'auto';
   birthdayMode: 'solar' | 'lunar';
-  pendingRec: Pending | null;
+  pending: Pending[];
+  /** the 家人可见 switch; null where it is not offered (a member another account created) */
+  shareCycle: boolean | null;
 }
 
 export function stateForNew(members: readonly Pick<Member, 'color'>[]): EditorState {
-  return { color: nextColor(members), cycleOn: true, cycleMode: 'fixed', birthdayMode: 'solar', pendingRec: null };
+  return { color: nextColor(members), cycleOn: true, cycleMode: 'fixed', birthdayMode: 'solar', pending: [], shareCycle: false };
 }
 
 export function stateFor(m: Member): EditorState {
@@ -171,9 +195,13 @@ export function stateFor(m: Member): EditorState {
     cycleOn: m.cycleOn !== false,
     cycleMode: m.cycleMode === 'auto' ? 'auto' : 'fixed',
     birthdayMode: isLunar(m) ? 'lunar' : 'solar',
-    pendingRec: null,
+    pending: [],
+    shareCycle: m.mine === true ? m.shareCycle === true : null,
   };
 }
+
+/** Whether the editor shows the member's period data: its creator's, or shared by the creator (an older service says nothing: shown). */
+export const cycleShown = (m: Pick<Member, 'mine' | 'shareCycle'>): boolean => m.mine !== false || m.shareCycle === true;
 
 /** The record the new-member editor is built from. */
 export function blankMember(color: string | null): Member {
@@ -311,6 +339,33 @@ export function pendingFromToday(today: string, periodField: string): Pending {
   return { start: today, end: addDaysStr(today, len - 1), both: true };
 }
 
+const overlaps = (a: Pick<Pending, 'start' | 'end'>, b: Pick<Pending, 'start' | 'end'>): boolean => a.start <= b.end && b.start <= a.end;
+
+/**
+ * Why a new pending record cannot join the others, or null: it may not overlap another pending
+ * record, nor a saved one (the service would refuse it), but for a saved record of the same start,
+ * whose end it sets. The end may not lie before the start.
+ */
+export function pendingProblem(p: Pending, pending: readonly Pending[], saved: readonly Pick<PeriodRecord, 'start' | 'end'>[]): string | null {
+  const order = orderProblem(p);
+  if (order) return order;
+  const other = pending.find((q) => overlaps(p, q));
+  if (other) return `与待保存的记录 ${editorRecordText(other)} 重叠`;
+  const kept = saved.find((r) => r.start !== p.start && overlaps(p, { start: r.start, end: r.end || r.start }));
+  if (kept) return `与已有的经期记录 ${editorRecordText(kept)} 重叠`;
+  return null;
+}
+
+/** The pending records with one more, in date order. */
+export function withPending(pending: readonly Pending[], p: Pending): Pending[] {
+  return [...pending, p].sort((a, b) => (a.start < b.start ? -1 : a.start > b.start ? 1 : 0));
+}
+
+/** What is posted for a pending record once the member is saved; `excluded` only when it is set. */
+export function pendingBody(pid: string, p: Pending): { pid: string; start: string; end: string; excluded?: true } {
+  return { pid, start: p.start, end: p.end, ...(p.excluded === true ? { excluded: true as const } : {}) };
+}
+
 /** The pending chip; 记一次 of a single day shows one date, 今天开始 always both. */
 export function pendingChipText(p: Pending, bothDates = p.both === true): string {
   const dates = !bothDates && p.start === p.end ? mdText(p.start) : `${mdText(p.start)}–${mdText(p.end)}`;
@@ -345,8 +400,11 @@ export interface EditorValues {
   anniversaries: AnnRowValues[];
 }
 
-/** The editor sends every field of the body, so a field it leaves out is never kept as it was. */
-export type MemberBody = Required<Omit<PersonBody, 'id'>> & Pick<PersonBody, 'id'>;
+/**
+ * The editor sends every field of the body, so a field it leaves out is never kept as it was; but
+ * 家人可见, which only the member's creator may send.
+ */
+export type MemberBody = Required<Omit<PersonBody, 'id' | 'shareCycle'>> & Pick<PersonBody, 'id' | 'shareCycle'>;
 
 /** The member as posted to /api/people; records travel on their own. */
 export function memberBody(v: EditorValues, s: Partial<EditorState>): MemberBody {
@@ -368,6 +426,7 @@ export function memberBody(v: EditorValues, s: Partial<EditorState>): MemberBody
     anniversaries: v.anniversaries
       .map((a) => ({ ...(a.id ? { id: a.id } : {}), title: a.title.trim(), date: a.date, repeat: a.repeat === 'none' ? ('none' as const) : ('year' as const) }))
       .filter((a) => a.title !== '' && a.date !== ''),
+    ...(s.shareCycle !== undefined && s.shareCycle !== null ? { shareCycle: s.shareCycle } : {}),
   };
   return v.id ? { id: v.id, ...body } : body;
 }
@@ -376,7 +435,12 @@ export function memberBody(v: EditorValues, s: Partial<EditorState>): MemberBody
  * The first rule the body (and the pending record sent after it) breaks, in the words the service
  * would refuse it with, so the editor says it before sending; null when all hold.
  */
-export function memberFormProblem(body: MemberBody, pending: Pick<Pending, 'start' | 'end'> | null, today: string): string | null {
+export function memberFormProblem(
+  body: MemberBody,
+  pending: Pick<Pending, 'start' | 'end'> | readonly Pick<Pending, 'start' | 'end'>[] | null,
+  today: string,
+): string | null {
+  const spans: readonly Pick<Pending, 'start' | 'end'>[] = pending === null ? [] : Array.isArray(pending) ? pending : [pending as Pick<Pending, 'start' | 'end'>];
   return (
     nameProblem(body.name) ??
     phoneProblem(body.phone.trim()) ??
@@ -385,6 +449,7 @@ export function memberFormProblem(body: MemberBody, pending: Pick<Pending, 'star
     daysProblem('周期', MEMBER_LIMITS.cycle, body.cycleLength) ??
     daysProblem('经期', MEMBER_LIMITS.period, body.periodLength) ??
     body.anniversaries.map((a) => anniversaryTitleProblem(a.title) ?? dateKeyProblem(a.date, `纪念日「${a.title}」的日期`)).find((p) => p !== null) ??
-    (pending ? spanProblem(pending) : null)
+    spans.map(spanProblem).find((p) => p !== null) ??
+    null
   );
 }

@@ -11,9 +11,13 @@ import {
   UPCOMING_SHOWN,
   anniversaryText,
   calendarTag,
+  cycleShown,
   cardRecordText,
+  EXCLUDED_TEXT,
   editorRecordText,
   forecastLines,
+  overdueLine,
+  spreadLine,
   daysIn,
   isLunar,
   leapBox,
@@ -30,6 +34,7 @@ import {
   showsCycle,
   tracksInEditor,
   type EditorState,
+  type Pending,
   type LunarPick,
 } from './rules.ts';
 import { LUNAR_DAY_NAMES } from '../../../shared/lunar-names.ts';
@@ -39,6 +44,8 @@ import type { Anniversary, Person as Member, PeriodRecord, Upcoming } from '../.
 
 export const TIP = '提示：数据保存在本机 data 目录，不上传网络。手机与电脑访问同一服务，数据共享。';
 export const RECORDS_HINT = '记一次经期的开始日期，日历上才会出现色条';
+export const SHARE_HINT = '打开后，家里其他账号也能看到这位成员的经期记录、推算和色条，也能帮忙记录';
+export const CYCLE_PRIVATE_HINT = '这位成员的经期记录只有添加她的家人能看到';
 
 export function remindersCard(list: readonly Upcoming[]): Raw {
   return html`<section class="ps-card ps-remind" aria-labelledby="psRemindTitle">
@@ -51,7 +58,28 @@ export function remindersCard(list: readonly Upcoming[]): Raw {
 }
 
 function recordChip(r: PeriodRecord, text: string): Raw {
-  return html`<span class="chip chip-rec" data-rec="${r.id}">${text}<button type="button" class="chip-x" data-action="rec-del" aria-label="删除记录 ${text}">✕</button></span>`;
+  const left = r.excluded === true;
+  return html`<span class="chip chip-rec${left ? ' chip-excluded' : ''}" data-rec="${r.id}">${text}${left ? html`<span class="chip-tag">${EXCLUDED_TEXT}</span>` : ''}<button type="button" class="chip-x" data-action="rec-del" aria-label="删除记录 ${text}">✕</button></span>`;
+}
+
+/**
+ * The 不计入统计 switch beside a record chip of the editor: a saved record's (`rec-excl`, naming
+ * the record in `data-for`) or a pending one's (`pend-excl`).
+ */
+function excludedSwitch(action: 'rec-excl' | 'pend-excl', on: boolean, text: string, recordId = ''): Raw {
+  return html`<button type="button" class="chip-switch${on ? ' on' : ''}" data-action="${action}"${recordId ? html` data-for="${recordId}"` : ''} aria-pressed="${on ? 'true' : 'false'}" aria-label="${EXCLUDED_TEXT}：${text}">${EXCLUDED_TEXT}</button>`;
+}
+
+/** A saved record in the editor: its chip and, beside it, its switch. */
+function editorRecord(r: PeriodRecord): Raw {
+  const text = editorRecordText(r);
+  return html`<span class="chip-pair">${recordChip(r, text)}${excludedSwitch('rec-excl', r.excluded === true, text, r.id)}</span>`;
+}
+
+/** A pending record: its chip (no delete control; it goes with the editor or is saved) and its switch. */
+export function pendingChip(p: Pending): Raw {
+  const text = pendingChipText(p);
+  return html`<span class="chip-pair" data-part="pending" data-start="${p.start}"><span class="chip chip-pending${p.excluded === true ? ' chip-excluded' : ''}">${text}</span>${excludedSwitch('pend-excl', p.excluded === true, text)}</span>`;
 }
 
 function annChip(a: Anniversary): Raw {
@@ -63,14 +91,18 @@ export function memberCard(m: Member): Raw {
   const records = Array.isArray(m.records) ? m.records : [];
   const anns = Array.isArray(m.anniversaries) ? m.anniversaries : [];
   const cycle = showsCycle(m);
-  const fc = cycle && Array.isArray(m.forecast) && m.forecast[0] ? forecastLines(m.forecast[0]) : null;
+  const fc = cycle && Array.isArray(m.forecast) && m.forecast[0] ? forecastLines(m.forecast[0], m.lateDays) : null;
+  const overdue = cycle ? overdueLine(m) : null;
+  const spread = cycle ? spreadLine(m.spread) : null;
   return html`<article class="ps-card pm" data-id="${m.id}" aria-label="${m.name}">
 <div class="pm-head"><span class="pm-dot" style="background:${safeColor(m.color)}"></span><h3 class="pm-name">${m.name}</h3>${tag ? html`<span class="pm-tag${isLunar(m) ? ' lunar' : ''}">${tag}</span>` : ''}<button type="button" class="pm-edit" data-action="p-edit">编辑</button></div>
 <p class="pm-meta">${memberMeta(m)}</p>
 ${m.likes ? html`<p class="pm-likes">喜好：${m.likes}</p>` : ''}
 ${cycle
     ? html`<div class="pm-stats"><div class="pm-stat"><b>${m.stats?.cycle}</b><span>周期天数</span></div><div class="pm-stat"><b>${m.stats?.period}</b><span>经期天数</span></div><div class="pm-stat"><b>${records.length}</b><span>已记录</span></div></div>
+${spread ? html`<p class="pm-spread">${spread}</p>` : ''}
 ${fc ? html`<div class="pm-fc"><p class="fc-next">${fc.next}</p><p><span class="fc-ovu">${fc.ovu}</span>\u3000<span class="fc-ovu">${fc.fert}</span></p><p class="fc-safe">${fc.safe}</p></div>` : ''}
+${overdue ? html`<div class="pm-fc"><p class="fc-next">${overdue}</p></div>` : ''}
 <div class="pm-chips" role="group" aria-label="经期记录">${records.slice(0, CARD_RECORDS_SHOWN).map((r) => recordChip(r, cardRecordText(r)))}</div>`
     : ''}
 ${anns.length ? html`<div class="pm-chips" role="group" aria-label="纪念日">${anns.map(annChip)}</div>` : ''}
@@ -141,7 +173,7 @@ export function personForm(
   const id = (k: string): string => `${uid}-${k}`;
   const cycleLength = Number(m.cycleLength) || DEFAULT_CYCLE;
   const periodLength = Number(m.periodLength) || DEFAULT_PERIOD;
-  const pending = state.pendingRec;
+  const pending = state.pending;
   return html`<form class="ps-card pe${opts.isNew ? ' pe-new' : ''}" data-editor data-id="${m.id}" aria-label="${opts.isNew ? '添加成员' : `编辑 ${m.name}`}" novalidate>
 <div class="pe-row"><label class="pe-label" for="${id('name')}">姓名</label><input id="${id('name')}" class="pe-input" data-field="name" type="text" maxlength="${MEMBER_LIMITS.name}" placeholder="例如：妈妈" value="${m.name}"></div>
 <div class="pe-row"><span class="pe-label" id="${id('color')}">颜色</span><div class="pe-swatches" role="group" aria-labelledby="${id('color')}">${PALETTE.map(
@@ -156,22 +188,29 @@ ${isLunar(m) && m.birthdayLunarText ? lunarTipLine(`出生公历 ${m.birthday ??
 <h4 class="pe-sub">纪念日</h4>
 <div class="pe-anns" data-part="anns">${anns.map((a) => annRow(a))}</div>
 <button type="button" class="pe-add" data-action="ann-add">＋ 添加纪念日</button>
-<h4 class="pe-sub">例假记录</h4>
-<div class="pe-row"><span class="pe-label">启用</span>${switchPair('启用', 'p-cycle', state.cycleOn ? '1' : '0', [['1', '记录'], ['0', '不记录']])}</div>
-<div class="pe-row"><label class="pe-label" for="${id('cycle')}">周期</label><input id="${id('cycle')}" class="pe-input pe-num" data-field="cycle-length" type="number" inputmode="numeric" min="${MEMBER_LIMITS.cycle.min}" max="${MEMBER_LIMITS.cycle.max}" value="${cycleLength}"><span class="pe-unit">天</span></div>
-<div class="pe-row"><label class="pe-label" for="${id('period')}">经期</label><input id="${id('period')}" class="pe-input pe-num" data-field="period-length" type="number" inputmode="numeric" min="${MEMBER_LIMITS.period.min}" max="${MEMBER_LIMITS.period.max}" value="${periodLength}"><span class="pe-unit">天</span></div>
-<div class="pe-row"><span class="pe-label">推算</span>${switchPair('推算', 'p-mode', state.cycleMode, [['fixed', '固定天数'], ['auto', '按历史平均']])}</div>
-<h4 class="pe-sub">经期记录</h4>
-${tracksInEditor(m) ? html`<p class="pe-hint" data-part="rec-hint"${records.length || pending ? ' hidden' : ''}>${RECORDS_HINT}</p>` : ''}
-<div class="pe-chips" data-part="recs" role="group" aria-label="经期记录">${records.map((r) => recordChip(r, editorRecordText(r)))}${pending ? pendingChip(pendingChipText(pending)) : ''}</div>
-<div class="pe-add-rec"><input class="pe-input" data-field="rec-start" type="date" aria-label="开始日期"><span>至</span><input class="pe-input" data-field="rec-end" type="date" aria-label="结束日期"><button type="button" class="pe-btn" data-action="rec-add">记一次</button></div>
-<button type="button" class="pe-btn pe-wide" data-action="rec-today">今天开始，记一次</button>
+${cycleShown(m) ? cyclePart(m, state, { id, cycleLength, periodLength, records, pending }) : html`<h4 class="pe-sub">例假记录</h4><p class="pe-hint">${CYCLE_PRIVATE_HINT}</p>`}
 <div class="pe-btns"><button type="button" class="pe-btn pe-main" data-action="p-save">保存</button><button type="button" class="pe-btn" data-action="p-cancel">取消</button>${m.id ? html`<button type="button" class="pe-btn pe-danger" data-action="p-del">删除</button>` : ''}</div>
 </form>`;
 }
 
-export function pendingChip(text: string): Raw {
-  return html`<span class="chip chip-pending" data-part="pending">${text}</span>`;
+/** The cycle settings and period records of the editor: shown only where the account sees them. */
+function cyclePart(
+  m: Member,
+  state: EditorState,
+  p: { id: (k: string) => string; cycleLength: number; periodLength: number; records: readonly PeriodRecord[]; pending: EditorState['pending'] },
+): Raw {
+  const { id, cycleLength, periodLength, records, pending } = p;
+  return html`<h4 class="pe-sub">例假记录</h4>
+<div class="pe-row"><span class="pe-label">启用</span>${switchPair('启用', 'p-cycle', state.cycleOn ? '1' : '0', [['1', '记录'], ['0', '不记录']])}</div>
+<div class="pe-row"><label class="pe-label" for="${id('cycle')}">周期</label><input id="${id('cycle')}" class="pe-input pe-num" data-field="cycle-length" type="number" inputmode="numeric" min="${MEMBER_LIMITS.cycle.min}" max="${MEMBER_LIMITS.cycle.max}" value="${cycleLength}"><span class="pe-unit">天</span></div>
+<div class="pe-row"><label class="pe-label" for="${id('period')}">经期</label><input id="${id('period')}" class="pe-input pe-num" data-field="period-length" type="number" inputmode="numeric" min="${MEMBER_LIMITS.period.min}" max="${MEMBER_LIMITS.period.max}" value="${periodLength}"><span class="pe-unit">天</span></div>
+<div class="pe-row"><span class="pe-label">推算</span>${switchPair('推算', 'p-mode', state.cycleMode, [['fixed', '固定天数'], ['auto', '按历史平均']])}</div>
+${state.shareCycle !== null ? html`<div class="pe-row"><span class="pe-label">家人可见</span>${switchPair('家人可见', 'p-share', state.shareCycle ? '1' : '0', [['0', '仅自己'], ['1', '家人可见']])}</div><p class="pe-hint">${SHARE_HINT}</p>` : ''}
+<h4 class="pe-sub">经期记录</h4>
+${tracksInEditor(m) ? html`<p class="pe-hint" data-part="rec-hint"${records.length || pending.length ? ' hidden' : ''}>${RECORDS_HINT}</p>` : ''}
+<div class="pe-chips" data-part="recs" role="group" aria-label="经期记录">${records.map(editorRecord)}${pending.map(pendingChip)}</div>
+<div class="pe-add-rec"><input class="pe-input" data-field="rec-start" type="date" aria-label="开始日期"><span>至</span><input class="pe-input" data-field="rec-end" type="date" aria-label="结束日期"><button type="button" class="pe-btn" data-action="rec-add">记一次</button></div>
+<button type="button" class="pe-btn pe-wide" data-action="rec-today">今天开始，记一次</button>`;
 }
 
 export interface PanelModel {

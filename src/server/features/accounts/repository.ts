@@ -31,7 +31,7 @@ export interface Account {
   status: Status;
   createdAt: number;
   reviewedAt: number | null;
-  /** 'auto' or the reviewing administrator's id */
+  /** 'auto' (automatic approval), 'cli' (the command line tool) or the reviewing administrator's id */
   reviewedBy: string | null;
   lastLoginAt: number | null;
   failedLogins: number;
@@ -102,7 +102,7 @@ export function createAccounts(db: Db) {
   );
   const makeAdmin = db.prepare<[number, string]>(
     `UPDATE accounts SET role = 'admin', status = 'approved',
-            reviewed_at = COALESCE(reviewed_at, ?), reviewed_by = COALESCE(reviewed_by, 'auto')
+            reviewed_at = COALESCE(reviewed_at, ?), reviewed_by = COALESCE(reviewed_by, 'cli')
       WHERE id = ?`,
   );
   const endOthers = db.prepare<[string, string]>(`DELETE FROM sessions WHERE account_id = ? AND token_hash <> ?`);
@@ -168,7 +168,8 @@ export function createAccounts(db: Db) {
         status: 'approved',
         createdAt: now,
         reviewedAt: now,
-        reviewedBy: 'auto',
+        // made on the server with the command line tool, not approved by anybody's rule
+        reviewedBy: 'cli',
       });
       return toAccount(byId.get(id));
     }),

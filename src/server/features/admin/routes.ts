@@ -25,7 +25,12 @@ export const ADMIN_MSG = {
   ownAccount: '不能在这里操作自己的账号',
 } as const;
 
-const iso = (ms: number | null): string | null => (ms === null || ms === 0 ? null : new Date(ms).toISOString());
+/** A stored moment as ISO 8601; none for 0 and for a value no date can hold (a row written past the rules). */
+const iso = (ms: number | null): string | null => {
+  if (ms === null || ms === 0) return null;
+  const d = new Date(ms);
+  return Number.isNaN(d.getTime()) ? null : d.toISOString();
+};
 
 function userRecord(a: ListedAccount): AdminUser {
   return {
@@ -46,12 +51,15 @@ async function adminRoutes(app: FastifyInstance): Promise<void> {
   const { store } = app;
   const { now } = app.deps;
 
-  /** The account an action names, refused when it is the actor's own or an administrator's. */
+  /**
+   * The account an action names, refused when it is the actor's own or an administrator's: 409,
+   * since 403 means only that the visitor is no administrator, which sends the console away.
+   */
   function target(actor: string, id: string): ListedAccount {
     const a = store.adminAccounts.find(id);
     if (!a) throw new HttpError(404, ADMIN_MSG.noAccount);
-    if (a.id === actor) throw new HttpError(403, ADMIN_MSG.ownAccount);
-    if (a.role === 'admin') throw new HttpError(403, ADMIN_MSG.adminAccount);
+    if (a.id === actor) throw new HttpError(409, ADMIN_MSG.ownAccount);
+    if (a.role === 'admin') throw new HttpError(409, ADMIN_MSG.adminAccount);
     return a;
   }
 

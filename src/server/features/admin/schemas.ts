@@ -1,49 +1,12 @@
-// Request shapes of the account review routes; the answers are the shared records.
-import { Type, type Static } from '@sinclair/typebox';
-import { PASSWORD_MAX, PASSWORD_MIN } from '../../../shared/limits.ts';
+// Request shapes of the account review routes: bodies and answers are the shared ones.
 import { OkRecord } from '../../../shared/records/session.ts';
 import { SettingsAnswerRecord, UsersRecord } from '../../../shared/records/admin.ts';
+import { IdBody, ReviewBody, SetpwdBody, SettingsBody } from '../../../shared/requests/admin.ts';
 
-const Id = Type.String({ minLength: 1, maxLength: 100, title: '账号', missingMessage: '缺少要处理的账号' });
+export type { IdBody, ReviewBody, SetpwdBody, SettingsBody };
 
 export const usersSchema = { response: { 200: UsersRecord } };
-
-const SettingsBody = Type.Object(
-  { autoApprove: Type.Boolean({ title: '自动通过', errorMessage: '自动通过的开关应为 true 或 false' }) },
-  { additionalProperties: false },
-);
-export type SettingsBody = Static<typeof SettingsBody>;
 export const settingsSchema = { body: SettingsBody, response: { 200: SettingsAnswerRecord } };
-
-const ReviewBody = Type.Object(
-  {
-    id: Id,
-    action: Type.Union([Type.Literal('approve'), Type.Literal('reject'), Type.Literal('disable')], {
-      title: '审核操作',
-      errorMessage: '审核操作只能是 approve、reject 或 disable',
-    }),
-  },
-  { additionalProperties: false },
-);
-export type ReviewBody = Static<typeof ReviewBody>;
 export const reviewSchema = { body: ReviewBody, response: { 200: OkRecord } };
-
-// counted in UTF-16 code units, as the console counts
-const SetpwdBody = Type.Object(
-  {
-    id: Id,
-    pwd: Type.String({
-      minLength: PASSWORD_MIN,
-      maxLength: PASSWORD_MAX,
-      errorMessage: { minLength: `密码至少 ${PASSWORD_MIN} 位`, maxLength: `密码最多 ${PASSWORD_MAX} 位` },
-      missingMessage: '请输入新密码',
-    }),
-  },
-  { additionalProperties: false },
-);
-export type SetpwdBody = Static<typeof SetpwdBody>;
 export const setpwdSchema = { body: SetpwdBody, response: { 200: OkRecord } };
-
-const IdBody = Type.Object({ id: Id }, { additionalProperties: false });
-export type IdBody = Static<typeof IdBody>;
 export const removeSchema = { body: IdBody, response: { 200: OkRecord } };

@@ -73,11 +73,6 @@ export function createFeeds(db: Db, now: () => number = Date.now) {
     `INSERT INTO feeds (account_id, forecasts, holidays, remind) VALUES (@accountId, @forecasts, @holidays, @remind)
        ON CONFLICT (account_id) DO UPDATE SET forecasts = @forecasts, holidays = @holidays, remind = @remind`,
   );
-  // every account without an address in force, the ones a restore just brought in included
-  const markRestored = db.prepare(
-    `INSERT INTO feeds (account_id, restored) SELECT id, 1 FROM accounts WHERE true
-       ON CONFLICT (account_id) DO UPDATE SET restored = 1 WHERE token_hash IS NULL`,
-  );
   const ownerOf = db.prepare<[string], { account_id: string; made_at: number; forecasts: number; holidays: number; remind: string }>(
     `SELECT f.account_id, f.made_at, f.forecasts, f.holidays, f.remind
        FROM feeds f JOIN accounts a ON a.id = f.account_id
@@ -141,14 +136,6 @@ export function createFeeds(db: Db, now: () => number = Date.now) {
         setSwitches.run({ accountId, forecasts: forecasts ? 1 : 0, holidays: holidays ? 1 : 0, remind });
         return toState(stateOf.get(accountId));
       })();
-    },
-
-    /**
-     * After a restore: every account without an address in force is told, until it makes one,
-     * that a restore carries no address. Addresses in force on this server keep working.
-     */
-    noteRestore(): void {
-      markRestored.run();
     },
 
     /** The feed of a token's hash: only an address in force of an approved account opens one. */

@@ -15,10 +15,11 @@ import { siteBase } from '../site/address.ts';
 import type { FeedOwner, FeedState } from './repository.ts';
 import { buildFeed, codedTag, feedYears, httpDate, noneMatchHits, notModifiedSince } from './rules.ts';
 import { feedFileSchema, makeSchema, revokeSchema, statusSchema, switchesSchema } from './schemas.ts';
+import { seenBy } from '../members/privacy.ts';
 
 /** made-up, ended, and of an account no longer approved alike */
 const FEED_GONE = '订阅地址无效或已停用';
-/** accounts whose last feed is kept, so a poll while nothing changed costs a lookup; feeds run to ~100 KB */
+/** accounts whose last feed is kept, so a poll while nothing changed costs a lookup; twenty members make ~500 KB */
 const FEEDS_KEPT = { count: 256, bytes: 16 * 1024 * 1024 };
 
 export const FEED_PATH = '/api/feed/';
@@ -63,7 +64,8 @@ export function feedFeature(holidayBooks: HolidayBooks): Feature {
       // the holidays in force in this generation: entered years, a restore, holidays.json, the library
       const holidays = owner.holidays ? holidayBooks.of(app.store, generation).between(`${first}-01-01`, `${last}-12-31`) : [];
       const feed = buildFeed(
-        app.store.members.list(owner.accountId),
+        // the household's members, with period data only where this account may see it
+        app.store.members.list(app.store.households.of(owner.accountId) ?? owner.accountId).map((m) => seenBy(m, owner.accountId)),
         { today, forecasts: owner.forecasts, holidays, remind: owner.remind },
         (events) => app.store.feeds.stamp(owner.accountId, events),
       );

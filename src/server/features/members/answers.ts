@@ -1,12 +1,14 @@
-// What the member archive hands out, worked out from the stored members: the members as read and
-// the lists' JSON are kept in one data cache for the generation of the data and the day they were
-// made in, so a write of any kind, or the turn of the day, makes them anew.
+// What the member archive hands out, worked out from the stored members: the household's members
+// as read, each account's view of them (period data only where it may see it) and the lists' JSON
+// are kept in one data cache for the generation of the data and the day they were made in, so a
+// write of any kind (joining and leaving a household included), or the turn of the day, makes them anew.
 import { DataCache } from '../../cache/data-cache.ts';
 import type { Store } from '../../store/index.ts';
 import type { CalendarEvent, CycleEntry, MonthPerson, Upcoming } from '../../../shared/records/members.ts';
 import { upcomingEvents } from './birthdays.ts';
 import { dayContribution, monthContribution, monthPeople, toPerson, type DayContribution } from './contributions.ts';
 import type { MemberData } from './member.ts';
+import { seenBy } from './privacy.ts';
 
 /** The data an answer is made from: the store's generation as the request came in, and today. */
 export interface DataStamp {
@@ -14,8 +16,11 @@ export interface DataStamp {
   today: string;
 }
 
-/** Kept across accounts: three entries per account (members, people, upcoming), up to a few hundred KB each. */
-export const MEMBER_ANSWERS_KEPT = { count: 3 * 256, bytes: 16 * 1024 * 1024 };
+/**
+ * Kept across accounts: five entries per account (its household, the household's members, its view
+ * of them, people, upcoming), up to a few hundred KB each.
+ */
+export const MEMBER_ANSWERS_KEPT = { count: 5 * 256, bytes: 16 * 1024 * 1024 };
 
 interface Kept {
   value: unknown;
@@ -37,18 +42,32 @@ export function createMemberAnswers(bound = MEMBER_ANSWERS_KEPT) {
     return value;
   }
 
-  /** the account's members, their records and anniversaries, as stored in this generation */
+  const household = (store: Store, accountId: string, stamp: DataStamp): string =>
+    memo(stamp, `${accountId} household`, () => store.households.of(accountId) ?? accountId, () => 64);
+
+  /** the household's members as the account sees them, their records and anniversaries, in this generation */
   const members = (store: Store, accountId: string, stamp: DataStamp): MemberData[] =>
-    memo(stamp, `${accountId} members`, () => store.members.list(accountId), membersBytes);
+    memo(
+      stamp,
+      `${accountId} members`,
+      () => {
+        const id = household(store, accountId, stamp);
+        const all = memo(stamp, `household ${id}`, () => store.members.list(id), membersBytes);
+        return all.map((m) => seenBy(m, accountId));
+      },
+      // the records seen are the household's own objects
+      (ms) => 64 + 64 * ms.length,
+    );
 
   return {
+    household,
     members,
     /** the answer of GET /api/people, as JSON text */
     peopleJson(store: Store, accountId: string, stamp: DataStamp): string {
       return memo(
         stamp,
         `${accountId} people`,
-        () => JSON.stringify({ people: members(store, accountId, stamp).map((m) => toPerson(m, stamp.today)) }),
+        () => JSON.stringify({ people: members(store, accountId, stamp).map((m) => toPerson(m, stamp.today, accountId)) }),
         textBytes,
       );
     },

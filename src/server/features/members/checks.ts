@@ -32,6 +32,7 @@ export function memberOfBody(body: PersonBody, stored: Member | null): MemberInp
     cycleLength: body.cycleLength ?? stored?.cycleLength ?? 28,
     periodLength: body.periodLength ?? stored?.periodLength ?? 5,
     cycleMode: body.cycleMode ?? stored?.cycleMode ?? 'fixed',
+    shareCycle: body.shareCycle ?? stored?.shareCycle ?? false,
   };
 }
 

@@ -7,8 +7,8 @@ import { byStart, cycleEntryOn, cycleSpread, cycleView, periodMarksBetween, type
 import type { MemberData } from './member.ts';
 
 
-/** The member record of the archive, with its next birthday, statistics and forecasts. */
-export function toPerson(member: MemberData, today: string): Person {
+/** The member record of the archive as `viewer` sees it, with its next birthday, statistics and forecasts. */
+export function toPerson(member: MemberData, today: string, viewer: string): Person {
   const view = cycleView(member, today);
   const spread = cycleSpread(member.records);
   const next = nextBirthday(member, today);
@@ -38,6 +38,8 @@ export function toPerson(member: MemberData, today: string): Person {
     forecast: view.forecast,
     lateDays: view.lateDays,
     anniversaries: member.anniversaries.map((a) => ({ id: a.id, title: a.title, date: a.date, repeat: a.repeat })),
+    shareCycle: member.shareCycle,
+    mine: member.accountId === viewer,
   };
 }
 

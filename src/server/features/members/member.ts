@@ -4,6 +4,10 @@ import type { Anniversary, BirthdayMode, CycleMode, LunarMonthDay, PeriodRecord,
 /** A member as stored, without the records and anniversaries. */
 export interface Member {
   id: string;
+  /** the account that created the member: the one that may show its period data to the household */
+  accountId: string;
+  /** its period data shown to the household's other accounts */
+  shareCycle: boolean;
   name: string;
   color: string;
   /** date key or '' */
@@ -29,7 +33,7 @@ export interface MemberData extends Member {
 }
 
 /** A member's fields as they will be stored; `id` only for an update. */
-export type MemberInput = Omit<Member, 'id'> & { id?: string };
+export type MemberInput = Omit<Member, 'id' | 'accountId'> & { id?: string };
 
 /** An anniversary of a body as it will be stored; `id` marks one kept. */
 export interface AnniversaryChecked {

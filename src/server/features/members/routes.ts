@@ -24,6 +24,7 @@ import {
 } from './checks.ts';
 import { toPerson } from './contributions.ts';
 import { recordChange } from './cycles.ts';
+import { seenBy, seesCycle } from './privacy.ts';
 import {
   lunar2SolarSchema,
   lunarSchema,
@@ -42,12 +43,16 @@ const RECORD_GONE = '经期记录不存在或已删除';
 const ANNIVERSARY_GONE = '纪念日不存在或不属于该成员';
 const MEMBERS_FULL = `每个账号最多保存 ${ACCOUNT_CAPS.members} 位成员`;
 const RECORDS_FULL = `每位成员最多保存 ${ACCOUNT_CAPS.recordsPerMember} 条经期记录`;
+const SHARE_CREATOR_ONLY = '只有添加这位成员的账号可以更改“家人可见”';
+const CYCLE_PRIVATE = '这位成员的经期记录仅添加成员的账号可见，无法在这里记录';
+const REMOVE_CREATOR_ONLY = '这位成员有仅添加者可见的经期记录，只有添加这位成员的账号可以删除';
 
 const membersRoutes = (answers: MemberAnswers) => async (app: FastifyInstance): Promise<void> => {
   const { config, now } = app.deps;
   const today = () => todayKey(config.timezone, now());
   const json = 'application/json; charset=utf-8';
   const stamp = (request: FastifyRequest) => ({ generation: request.generation, today: today() });
+  const householdOf = (request: FastifyRequest) => answers.household(app.store, request.user.id, stamp(request));
 
   // both lists are kept as JSON text, made from their records, for the generation of the data and
   // the day; text is sent as it stands
@@ -61,12 +66,21 @@ const membersRoutes = (answers: MemberAnswers) => async (app: FastifyInstance): 
 
   app.post<{ Body: PersonBody }>('/api/people', { schema: personSchema }, async (request) => {
     const accountId = request.user.id;
+    const householdId = householdOf(request);
     const { members } = app.store;
     const body = request.body;
-    const stored = body.id !== undefined ? members.find(accountId, body.id) : null;
+    const stored = body.id !== undefined ? members.find(householdId, body.id) : null;
     if (body.id !== undefined && !stored) throw new HttpError(404, MEMBER_GONE);
     if (!stored && members.count(accountId) >= ACCOUNT_CAPS.members) throw new HttpError(409, MEMBERS_FULL);
-    const member = memberOfBody(body, stored);
+    if (stored && stored.accountId !== accountId && body.shareCycle !== undefined && body.shareCycle !== stored.shareCycle) {
+      throw new HttpError(403, SHARE_CREATOR_ONLY);
+    }
+    const asked = memberOfBody(body, stored);
+    // an account that does not see the member's period data changes none of its settings either
+    const member =
+      stored && !seesCycle(stored, accountId)
+        ? { ...asked, cycleOn: stored.cycleOn, cycleLength: stored.cycleLength, periodLength: stored.periodLength, cycleMode: stored.cycleMode }
+        : asked;
     refuseIf(memberProblem(member));
     const whole = withLunarBirthday(member);
     // a lunar birthday counts by the solar day it falls on
@@ -76,33 +90,35 @@ const membersRoutes = (answers: MemberAnswers) => async (app: FastifyInstance): 
     // an id marks one of this member's own anniversaries; anybody else's is never moved over
     const own = new Set(stored?.anniversaries.map((a) => a.id) ?? []);
     if (anniversaries?.some((a) => a.id !== undefined && !own.has(a.id))) throw new HttpError(404, ANNIVERSARY_GONE);
-    const saved = members.save(accountId, whole, anniversaries);
+    const saved = members.save(householdId, accountId, whole, anniversaries);
     if (!saved) throw new HttpError(404, MEMBER_GONE);
-    return { ok: true as const, person: toPerson(saved, today()) };
+    return { ok: true as const, person: toPerson(seenBy(saved, accountId), today(), accountId) };
   });
 
   app.post<{ Body: RecordBody }>('/api/people/record', { schema: recordSchema }, async (request) => {
     const accountId = request.user.id;
+    const householdId = householdOf(request);
     const repo = app.store.members;
     const body = request.body;
+    // a member whose period data the account may not see holds no record it could name
+    const found = repo.find(householdId, body.pid);
+    const member = found && seesCycle(found, accountId) ? found : null;
     if (body.action === 'remove') {
-      const member = repo.find(accountId, body.pid);
-      if (!member || !repo.removeRecord(accountId, body.pid, body.id)) throw new HttpError(404, member ? RECORD_GONE : MEMBER_GONE);
+      if (!member || !repo.removeRecord(householdId, body.pid, body.id)) throw new HttpError(404, found ? RECORD_GONE : MEMBER_GONE);
       return { ok: true as const };
     }
     if (body.action === 'exclude') {
-      const member = repo.find(accountId, body.pid);
       const record = member?.records.find((r) => r.id === body.id);
-      if (!member || !record || !repo.setRecordExcluded(accountId, body.pid, body.id, body.excluded)) {
-        throw new HttpError(404, member ? RECORD_GONE : MEMBER_GONE);
+      if (!member || !record || !repo.setRecordExcluded(householdId, body.pid, body.id, body.excluded)) {
+        throw new HttpError(404, found ? RECORD_GONE : MEMBER_GONE);
       }
       return { ok: true as const, record: { id: record.id, start: record.start, end: record.end, ...(body.excluded ? { excluded: true } : {}) } };
     }
     const span = spanOfBody(body);
     refuseIf(spanProblem(span));
     const { start, end } = span;
-    const member = repo.find(accountId, body.pid);
-    if (!member) throw new HttpError(404, MEMBER_GONE);
+    if (!found) throw new HttpError(404, MEMBER_GONE);
+    if (!member) throw new HttpError(403, CYCLE_PRIVATE);
     const change = recordChange(member.records, start, end);
     if (change.kind === 'clash') {
       throw new HttpError(409, `与已有的经期记录（${change.record.start} 至 ${change.record.end}）重叠`);
@@ -113,20 +129,27 @@ const membersRoutes = (answers: MemberAnswers) => async (app: FastifyInstance): 
       case 'keep':
       case 'set-end': {
         const { id } = change.record;
-        if (change.kind === 'set-end') repo.setRecordEnd(accountId, body.pid, id, end);
+        if (change.kind === 'set-end') repo.setRecordEnd(householdId, body.pid, id, end);
         // a post that names the switch sets it; one that leaves it out keeps the record's
         const excluded = body.excluded ?? change.record.excluded === true;
-        if (body.excluded !== undefined) repo.setRecordExcluded(accountId, body.pid, id, excluded);
+        if (body.excluded !== undefined) repo.setRecordExcluded(householdId, body.pid, id, excluded);
         return { ok: true as const, record: { id, start, end: change.kind === 'keep' ? change.record.end : end, ...(excluded ? { excluded: true } : {}) } };
       }
       case 'add':
         if (member.records.length >= ACCOUNT_CAPS.recordsPerMember) throw new HttpError(409, RECORDS_FULL);
-        return { ok: true as const, record: repo.addRecord(accountId, body.pid, start, end, body.excluded === true) };
+        return { ok: true as const, record: repo.addRecord(body.pid, start, end, body.excluded === true) };
     }
   });
 
   app.post<{ Body: RemoveBody }>('/api/people/remove', { schema: removeSchema }, async (request) => {
-    if (!app.store.members.remove(request.user.id, request.body.id)) throw new HttpError(404, MEMBER_GONE);
+    const accountId = request.user.id;
+    const householdId = householdOf(request);
+    const { members } = app.store;
+    const member = members.find(householdId, request.body.id);
+    if (!member) throw new HttpError(404, MEMBER_GONE);
+    // the household shares the member, but its private records are the creator's to delete
+    if (!seesCycle(member, accountId) && member.records.length > 0) throw new HttpError(403, REMOVE_CREATOR_ONLY);
+    if (!members.remove(householdId, member.id)) throw new HttpError(404, MEMBER_GONE);
     return { ok: true };
   });
 

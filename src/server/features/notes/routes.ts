@@ -22,7 +22,7 @@ async function notesRoutes(app: FastifyInstance): Promise<void> {
     const accountId = request.user.id;
     const body = request.body;
     refuseIf(dateKeyProblem(body.date));
-    if (body.action === undefined || body.action === '') {
+    if (body.action !== 'update' && body.action !== 'remove') {
       const text = body.text.trim();
       // an empty note would be an invisible row in the day
       if (text === '') throw new HttpError(400, '备注不能为空');

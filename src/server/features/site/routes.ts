@@ -23,6 +23,17 @@ async function siteRoutes(app: FastifyInstance): Promise<void> {
     return base;
   };
 
+  /** The Android package served and its size, or null when there is none. */
+  async function apk(): Promise<{ file: string; size: number } | null> {
+    const file = config.apkPath !== '' ? config.apkPath : path.join(siteDir, 'app-release.apk');
+    try {
+      const stat = await fs.promises.stat(file);
+      return stat.isFile() ? { file, size: stat.size } : null;
+    } catch {
+      return null;
+    }
+  }
+
   async function landing(request: FastifyRequest, reply: FastifyReply, file: string): Promise<FastifyReply> {
     let page: string;
     try {
@@ -30,7 +41,13 @@ async function siteRoutes(app: FastifyInstance): Promise<void> {
     } catch {
       throw new HttpError(404, '页面不存在，请先构建站点');
     }
-    const filled = fillLandingPage(page, { siteUrl: config.siteUrl, host: siteHost(config.siteUrl, visit(request)), sessionDays: config.sessionDays });
+    const pkg = await apk();
+    const filled = fillLandingPage(page, {
+      siteUrl: config.siteUrl,
+      host: siteHost(config.siteUrl, visit(request)),
+      sessionDays: config.sessionDays,
+      apkBytes: pkg ? pkg.size : null,
+    });
     return reply.type('text/html; charset=utf-8').send(filled);
   }
 
@@ -42,6 +59,8 @@ async function siteRoutes(app: FastifyInstance): Promise<void> {
   });
   app.get('/home.html', (request, reply) => landing(request, reply, 'home.html'));
   app.get('/app.html', (request, reply) => landing(request, reply, 'app.html'));
+  // the guide tells Android phones what this site offers them
+  app.get('/app-install.html', (request, reply) => landing(request, reply, 'app-install.html'));
 
   const qr = (address: (base: string) => string) => async (request: FastifyRequest, reply: FastifyReply) => {
     const png = await qrPng(address(baseOf(request)));
@@ -62,20 +81,13 @@ async function siteRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.get('/api/app/download', async (_request, reply) => {
-    const file = config.apkPath !== '' ? config.apkPath : path.join(siteDir, 'app-release.apk');
-    let size: number;
-    try {
-      const stat = await fs.promises.stat(file);
-      if (!stat.isFile()) throw new Error('not a file');
-      size = stat.size;
-    } catch {
-      throw new HttpError(404, '暂未提供安卓安装包');
-    }
+    const pkg = await apk();
+    if (!pkg) throw new HttpError(404, '暂未提供安卓安装包');
     return reply
       .type(APK_TYPE)
-      .header('Content-Length', String(size))
+      .header('Content-Length', String(pkg.size))
       .header('Content-Disposition', 'attachment; filename="app-release.apk"')
-      .send(fs.createReadStream(file));
+      .send(fs.createReadStream(pkg.file));
   });
 }
 

@@ -1,6 +1,5 @@
 // Storage administration: where the data lies and how much there is, backups on demand and every
 // day, restores from a listed backup or an uploaded snapshot, and the export as a download.
-import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Config } from '../../config.ts';
@@ -64,14 +63,7 @@ function storageStatus(app: FastifyInstance): StorageStatus {
   const { config } = app.deps;
   const list = app.backups.list();
   const failure = app.backups.lastFailure();
-  let totalSize = 0;
-  for (const f of [app.store.db.name, `${app.store.db.name}-wal`]) {
-    try {
-      totalSize += fs.statSync(f).size;
-    } catch {
-      /* no WAL file at this moment */
-    }
-  }
+  const totalSize = app.store.dataSize();
   return {
     dataDir: config.dataDir,
     counts: app.store.adminAccounts.counts(),
@@ -169,8 +161,6 @@ export function storageFeature(): Feature {
             request.log.warn({ err }, 'restore refused by the database; nothing changed');
             throw new HttpError(400, STORAGE_MSG.mismatch);
           }
-          // a restore carries no feed address: the accounts without one are told to make one
-          store.feeds.noteRestore();
           await backups.prune();
           return { safety: made, result };
         });

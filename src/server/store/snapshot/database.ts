@@ -39,6 +39,12 @@ export function createSnapshots(db: Db) {
   const accountById = db.prepare<[string], { id: string; phone: string }>(`SELECT id, phone FROM accounts WHERE id = ?`);
   const localAccounts = db.prepare<[], { id: string; phone: string }>(`SELECT id, phone FROM accounts`);
   const dropAccountsBut = db.prepare<[string]>(`DELETE FROM accounts WHERE id <> ?`);
+  // a snapshot carries no feed address: every account without one in force, the ones just
+  // brought in included, is told so until it makes one
+  const noteNoFeedAddress = db.prepare(
+    `INSERT INTO feeds (account_id, restored) SELECT id, 1 FROM accounts WHERE true
+       ON CONFLICT (account_id) DO UPDATE SET restored = 1 WHERE token_hash IS NULL`,
+  );
 
   /** Every table read in one transaction, so the snapshot is of one moment. */
   const read = db.transaction((createdAt: string): Snapshot => {
@@ -71,6 +77,16 @@ export function createSnapshots(db: Db) {
     // nobody becomes an administrator by a file: only this server's own backups bring roles back
     const keepRole = opts.accounts === 'replace' && opts.trustRoles;
     const accountsAdded: string[] = [];
+    // the accounts kept stay in their households; added ones share a household again only with
+    // accounts added with them (a restore puts nobody into a household here), while replaced
+    // accounts take the file's households as they are
+    const households = new Map<Cell, string>();
+    const householdOf = (h: Cell): Cell => {
+      if (h === null || opts.accounts === 'replace') return h;
+      let fresh = households.get(h);
+      if (fresh === undefined) households.set(h, (fresh = crypto.randomUUID()));
+      return fresh;
+    };
     for (const a of snap.tables.accounts) {
       const here = local.get(a.phone as string);
       if (here !== undefined) {
@@ -78,7 +94,7 @@ export function createSnapshots(db: Db) {
         continue;
       }
       const id = takenIds.has(a.id as string) ? crypto.randomUUID() : (a.id as string);
-      accounts.insert.run({ ...a, id, role: keepRole ? a.role : 'user' });
+      accounts.insert.run({ ...a, id, role: keepRole ? a.role : 'user', household_id: householdOf(a.household_id) });
       takenIds.add(id);
       accountIds.set(a.id, id);
       if (!phonesBefore.has(a.phone as string)) accountsAdded.push(a.phone as string);
@@ -88,6 +104,7 @@ export function createSnapshots(db: Db) {
       if (r.spec.owner !== 'account') continue;
       for (const row of snap.tables[r.spec.name]) r.insert.run({ ...row, account_id: accountIds.get(row.account_id)! });
     }
+    noteNoFeedAddress.run();
     return { accountsAdded };
   });
 

@@ -2,7 +2,7 @@
 // all walk it, so a new table is one entry below (a test holds the list to the database's own
 // tables). The closed sets and patterns are the ones the API and the records use.
 import { dateKeyProblem } from '../../../shared/dates.ts';
-import { ACCOUNT_CAPS, MEMBER_LIMITS, NAME_MAX, PHONE_RE, SERVICE_YEARS, TIME_PATTERN } from '../../../shared/limits.ts';
+import { ACCOUNT_CAPS, HOUSEHOLD_ACCOUNTS, MEMBER_LIMITS, NAME_MAX, PHONE_RE, SERVICE_YEARS, TIME_PATTERN } from '../../../shared/limits.ts';
 import { birthdayProblem } from '../../../shared/member-rules.ts';
 import { periodSpanProblem } from '../../../shared/period-span.ts';
 import { BIRTHDAY_MODES, CYCLE_MODES, REPEATS } from '../../../shared/records/members.ts';
@@ -155,11 +155,14 @@ export const SNAPSHOT_TABLES: readonly TableSpec[] = [
       int('last_login_at', { nullable: true, ...MOMENT }),
       int('failed_logins', { range: { min: 0, max: 1000 } }),
       int('locked_until', { nullable: true, ...MOMENT }),
+      // the household the account shares its members with; none: alone in its own
+      text('household_id', { nullable: true, absent: null, ...TOKEN }),
     ],
     check: (r) => {
       const name = r.nickname as string;
       return name !== name.trim() || name.length > NAME_MAX ? `昵称最多 ${NAME_MAX} 个字，前后不留空格` : null;
     },
+    across: capPer((r) => (r.household_id === null ? `alone ${r.id}` : `household ${r.household_id}`), HOUSEHOLD_ACCOUNTS, `每个家庭最多 ${HOUSEHOLD_ACCOUNTS} 个账号`),
   },
   {
     name: 'settings',
@@ -223,6 +226,9 @@ export const SNAPSHOT_TABLES: readonly TableSpec[] = [
       text('cycle_mode', { oneOf: CYCLE_MODES }),
       int('created_at', MOMENT),
       int('updated_at', MOMENT),
+      // 1: kept out of the household its account joined; 1: period data shown to the household
+      int('aside', { absent: 0, ...FLAG }),
+      int('share_cycle', { absent: 0, ...FLAG }),
     ],
     check: (r, ctx) => {
       const lunar = r.birthday_mode === 'lunar';
@@ -242,6 +248,7 @@ export const SNAPSHOT_TABLES: readonly TableSpec[] = [
         cycleLength: r.cycle_length as number,
         periodLength: r.period_length as number,
         cycleMode: r.cycle_mode as 'fixed' | 'auto',
+        shareCycle: r.share_cycle === 1,
       }) ?? birthdayProblem(r.birthday as string, ctx.today);
     },
     across: capPer((r) => r.account_id as string, ACCOUNT_CAPS.members, `每个账号最多保存 ${ACCOUNT_CAPS.members} 位成员`),
@@ -260,10 +267,8 @@ export const SNAPSHOT_TABLES: readonly TableSpec[] = [
       // 1: left out of the statistics
       int('excluded', { absent: 0, ...FLAG }),
     ],
-    check: (r, ctx) => {
-      if ((r.end as string) < (r.start as string)) return '的结束日期早于开始日期';
-      return datesProblem(r, { start: '开始日期', end: '结束日期' }) ?? periodSpanProblem({ start: r.start as string, end: r.end as string }, ctx.today);
-    },
+    check: (r, ctx) =>
+      datesProblem(r, { start: '开始日期', end: '结束日期' }) ?? periodSpanProblem({ start: r.start as string, end: r.end as string }, ctx.today),
     across: all(
       overlappingRecord,
       capPer((r) => r.member_id as string, ACCOUNT_CAPS.recordsPerMember, `每位成员最多保存 ${ACCOUNT_CAPS.recordsPerMember} 条经期记录`),
@@ -310,8 +315,8 @@ export const SNAPSHOT_TABLES: readonly TableSpec[] = [
 ];
 
 /**
- * Tables a snapshot leaves out on purpose: sign-ins and feed addresses are credentials, not data,
+ * Tables a snapshot leaves out on purpose: sign-ins, feed addresses and household invitations are credentials, not data,
  * and a restore must not revive an ended one (a feed's stamps are rebuilt on its next read); the
  * month grid's day marks are worked out by the database's own triggers from the rows a restore writes.
  */
-export const NOT_IN_SNAPSHOT: readonly string[] = ['sessions', 'feeds', 'feed_stamps', 'day_marks'];
+export const NOT_IN_SNAPSHOT: readonly string[] = ['sessions', 'feeds', 'feed_stamps', 'day_marks', 'household_invites'];

@@ -64,10 +64,11 @@ describe('the panel content', () => {
   it('reads top to bottom for an administrator on the website', () => {
     const t = textOf(meMarkup(admin, { inApp: false, server: '' }).markup);
     expect(t).toBe(
-      '阿 阿禾 管理员 138****5678 账号审核 2 待审核 日历订阅 修改密码 保存新密码 退出登录 › 数据保存在服务器上，换手机登录同一账号即可看到相同内容。',
+      '阿 阿禾 管理员 138****5678 账号审核 2 待审核 家庭 日历订阅 修改密码 保存新密码 退出登录 › 数据保存在服务器上，换手机登录同一账号即可看到相同内容。',
     );
     // the subscription block is drawn into its own place once its status is in
     expect(meMarkup(admin, { inApp: false, server: '' }).markup).toMatch(/<section class="me-feed" id="meFeed"[^>]*><\/section>/);
+    expect(meMarkup(admin, { inApp: false, server: '' }).markup).toMatch(/<section class="me-household" id="meHousehold"[^>]*><\/section>/);
   });
 
   it('has no review row for an ordinary user and a server section inside the app', () => {

@@ -13,14 +13,20 @@ import {
   memberMeta,
   nextColor,
   numberOr,
+  overdueLine,
+  pendingBody,
   pendingChipText,
   pendingFromFields,
   pendingFromToday,
+  pendingProblem,
+  spreadLine,
+  withPending,
   presetLunarYear,
   reminderDistance,
   reminderTitle,
   stateFor,
   stateForNew,
+  cycleShown,
   type EditorValues,
 } from '../../../../src/client/calendar/people/rules.ts';
 import type { Person as Member } from '../../../../src/shared/records/members.ts';
@@ -146,6 +152,32 @@ describe('card texts', () => {
   });
 
   it.each([
+    ['not late', 0, 3, '下次经期 12月20日 – 12月24日（还有 3 天）'],
+    ['1 day late', 1, -1, '下次经期 12月20日 – 12月24日（已推迟 1 天）'],
+    ['inside the expected period', 3, -3, '下次经期 12月20日 – 12月24日（已推迟 3 天）'],
+    ['an older service without lateDays, the start passed', undefined, -2, '下次经期 12月20日 – 12月24日'],
+  ])('a forecast %s', (_what, lateDays, daysTo, next) => {
+    expect(forecastLines({ ...fc, daysTo }, lateDays).next).toBe(next);
+  });
+
+  it.each([
+    ['later than a cycle: no forecast, a late count', { forecast: [], lateDays: 30 }, '经期已推迟 30 天，记一次后重新推算'],
+    ['late with a forecast kept', { forecast: [{ ...fc, daysTo: -3 }], lateDays: 3 }, null],
+    ['not late, no forecast', { forecast: [], lateDays: 0 }, null],
+    ['an older service', { forecast: [] }, null],
+  ])('the overdue line when %s', (_what, m, line) => {
+    expect(overdueLine(m)).toBe(line);
+  });
+
+  it.each([
+    [{ shortest: 26, longest: 33, regular: true, cycles: 6 }, '最短 26 天 · 最长 33 天 · 周期规律'],
+    [{ shortest: 26, longest: 34, regular: false, cycles: 6 }, '最短 26 天 · 最长 34 天 · 周期不规律'],
+    [undefined, null],
+  ])('the spread %j', (spread, line) => {
+    expect(spreadLine(spread)).toBe(line);
+  });
+
+  it.each([
     [{ mode: 'lunar', title: '生日' }, '农历生日'],
     [{ mode: 'solar', title: '生日' }, '生日'],
     [{ title: undefined }, ''],
@@ -187,6 +219,33 @@ describe('the pending record', () => {
     ['今天开始 always shows both dates', { start: '2026-12-01', end: '2026-12-01', both: true }, '12月1日–12月1日（待保存）'],
   ])('chip of %s', (_name, p, text) => {
     expect(pendingChipText(p)).toBe(text);
+  });
+});
+
+describe('several pending records', () => {
+  const saved = [{ start: '2026-11-01', end: '2026-11-05' }];
+  const pending = [{ start: '2026-10-01', end: '2026-10-04' }];
+
+  it.each([
+    ['one apart from the others', { start: '2026-12-01', end: '2026-12-05' }, null],
+    ['one touching a pending record', { start: '2026-10-04', end: '2026-10-06' }, '与待保存的记录 10月1日–10月4日 重叠'],
+    ['one overlapping a saved record', { start: '2026-10-30', end: '2026-11-02' }, '与已有的经期记录 11月1日–11月5日 重叠'],
+    ['one on a saved record’s start, which sets its end', { start: '2026-11-01', end: '2026-11-07' }, null],
+    ['one ending before it starts', { start: '2026-12-05', end: '2026-12-01' }, '结束日期不能早于开始日期'],
+  ])('%s', (_what, p, problem) => {
+    expect(pendingProblem(p, pending, saved)).toBe(problem);
+  });
+
+  it('are kept and sent in date order, the switch only when set', () => {
+    const list = withPending(withPending(withPending([], { start: '2026-12-01', end: '2026-12-05' }), { start: '2026-10-01', end: '2026-10-04', excluded: true }), {
+      start: '2026-11-01',
+      end: '2026-11-01',
+    });
+    expect(list.map((p) => pendingBody('m1', p))).toEqual([
+      { pid: 'm1', start: '2026-10-01', end: '2026-10-04', excluded: true },
+      { pid: 'm1', start: '2026-11-01', end: '2026-11-01' },
+      { pid: 'm1', start: '2026-12-01', end: '2026-12-05' },
+    ]);
   });
 });
 
@@ -264,7 +323,20 @@ describe('the member body', () => {
         { id: 'a1', title: '结婚纪念日', date: '1995-10-01', repeat: 'year' },
         { title: '退休', date: '2020-07-01', repeat: 'none' },
       ],
+      shareCycle: false,
     });
+  });
+
+  it.each([
+    ['the creator, shared', { mine: true, shareCycle: true }, { shareCycle: true }, true],
+    ['the creator, private', { mine: true, shareCycle: false }, { shareCycle: false }, true],
+    ['another account, shared', { mine: false, shareCycle: true }, {}, true],
+    ['another account, private', { mine: false, shareCycle: false }, {}, false],
+  ])('家人可见 is sent only by %s’s editor, and period data is shown where the account sees it', (_who, over, sent, shown) => {
+    const m = member(over);
+    const body = memberBody(values({ id: 'm1' }), stateFor(m));
+    expect('shareCycle' in body ? { shareCycle: body.shareCycle } : {}).toEqual(sent);
+    expect(cycleShown(m)).toBe(shown);
   });
 
   it('an existing member in lunar mode: the id first, the pickers, the converted solar date', () => {

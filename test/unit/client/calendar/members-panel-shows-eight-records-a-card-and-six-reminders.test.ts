@@ -68,3 +68,38 @@ describe('the reminders card shows the nearest six', () => {
     expect(reminderDays(with7)).toHaveLength(6);
   });
 });
+
+describe('a card and an editor tell records left out, lateness and the spread', () => {
+  const text = (markup: string): string => markup.replace(/<[^>]+>/g, ' ').replace(/\s+/g, ' ');
+  const m: Member = {
+    ...tracked(3),
+    records: [
+      { id: 'r1', start: '2026-12-01', end: '2026-12-05', excluded: true },
+      { id: 'r2', start: '2026-11-01', end: '2026-11-05' },
+    ],
+    spread: { shortest: 27, longest: 36, regular: false, cycles: 4 },
+    forecast: [],
+    lateDays: 40,
+  };
+
+  it('on the card: the chip says 不计入统计, the spread and the late count are shown', () => {
+    const card = text(memberCard(m).markup);
+    expect(card).toContain('12月1日–12月5日 不计入统计');
+    expect(card).not.toContain('11月1日–11月5日 不计入统计');
+    expect(card).toContain('最短 27 天 · 最长 36 天 · 周期不规律');
+    expect(card).toContain('经期已推迟 40 天，记一次后重新推算');
+  });
+
+  it('in the editor: each saved record has its switch, on for the one left out, and pending records follow in order', () => {
+    const state = { ...stateFor(m), pending: [{ start: '2026-12-20', end: '2026-12-22', excluded: true }, { start: '2026-12-28', end: '2026-12-28' }] };
+    const form = personForm(m, state, { uid: 'pe1', thisYear: 2027, isNew: false }).markup;
+    const switches = [...form.matchAll(/data-action="(rec-excl|pend-excl)"(?: data-for="([^"]*)")? aria-pressed="(true|false)"/g)].map((x) => [x[1], x[2] ?? '', x[3]]);
+    expect(switches).toEqual([
+      ['rec-excl', 'r1', 'true'],
+      ['rec-excl', 'r2', 'false'],
+      ['pend-excl', '', 'true'],
+      ['pend-excl', '', 'false'],
+    ]);
+    expect([...form.matchAll(/data-part="pending" data-start="([^"]*)"/g)].map((x) => x[1])).toEqual(['2026-12-20', '2026-12-28']);
+  });
+});

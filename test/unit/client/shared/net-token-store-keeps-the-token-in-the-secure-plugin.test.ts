@@ -1,22 +1,22 @@
 import { describe, expect, it } from 'vitest';
 import { createXHNet } from '../../../../src/client/shared/net.ts';
-import type { SecurePlugin, StorageLike } from '../../../../src/client/shared/token-store.ts';
+import type { SecureStore, StorageLike } from '../../../../src/client/shared/token-store.ts';
 
 function plugin(initial: string | null, opts: { failGet?: boolean } = {}) {
   const data = new Map<string, string>();
   if (initial !== null) data.set('xh_token', initial);
   let release: () => void = () => {};
   const gate = new Promise<void>((r) => (release = r));
-  const p: SecurePlugin = {
-    async get({ key }) {
+  const p: SecureStore = {
+    async getItem(key) {
       await gate;
       if (opts.failGet) throw new Error('Item with given key does not exist');
-      return { value: data.get(key) ?? null };
+      return data.get(key) ?? null;
     },
-    async set({ key, value }) {
+    async setItem(key, value) {
       data.set(key, value);
     },
-    async remove({ key }) {
+    async removeItem(key) {
       data.delete(key);
     },
   };
@@ -28,11 +28,12 @@ const localStore = (): StorageLike & { data: Map<string, string> } => {
   return { data, getItem: (k) => data.get(k) ?? null, setItem: (k, v) => void data.set(k, v), removeItem: (k) => void data.delete(k) };
 };
 
-function appNet(p: SecurePlugin, local = localStore()) {
+function appNet(p: SecureStore, local = localStore()) {
   const calls: Record<string, string>[] = [];
   const net = createXHNet({
     location: { protocol: 'https:', replace: () => {} },
-    capacitor: () => ({ isNativePlatform: () => true, Plugins: { SecureStoragePlugin: p } }),
+    capacitor: () => ({ isNativePlatform: () => true }),
+    secureStore: () => p,
     storage: () => local,
     fetch: (async (_u: string, init: RequestInit) => {
       calls.push(init.headers as Record<string, string>);
@@ -94,10 +95,31 @@ describe('token storage inside the app', () => {
     local.setItem('xh_token', 'tok-local');
     const net = createXHNet({
       location: { protocol: 'capacitor:', replace: () => {} },
-      capacitor: () => ({ getPlatform: () => 'ios', Plugins: {} }),
+      capacitor: () => ({ getPlatform: () => 'ios' }),
+      secureStore: () => null,
       storage: () => local,
       fetch: async () => Response.json({}),
     });
     expect(net.getToken()).toBe('tok-local');
+  });
+
+  it('on the website the plugin is never asked, and the token sits in device storage', async () => {
+    const local = localStore();
+    local.setItem('xh_token', 'tok-local');
+    let asked = 0;
+    const net = createXHNet({
+      location: { protocol: 'https:', replace: () => {} },
+      capacitor: () => ({ isNativePlatform: () => false, getPlatform: () => 'web' }),
+      secureStore: () => {
+        asked++;
+        return plugin('tok-secure').p;
+      },
+      storage: () => local,
+      fetch: async () => Response.json({}),
+    });
+    expect(net.getToken()).toBe('tok-local');
+    net.setToken('tok-next');
+    expect(local.data.get('xh_token')).toBe('tok-next');
+    expect(asked).toBe(0);
   });
 });

@@ -75,7 +75,7 @@ describe('the calendar text', () => {
 
 describe('anniversaries and alarms in the feed', () => {
   const member: MemberData = {
-    id: 'm1', name: '小雅', color: '#c2185b', birthday: '1990-03-10', birthdayMode: 'solar', birthdayLunar: null, birthdayLunarYear: null,
+    id: 'm1', accountId: 'a1', shareCycle: false, name: '小雅', color: '#c2185b', birthday: '1990-03-10', birthdayMode: 'solar', birthdayLunar: null, birthdayLunarYear: null,
     phone: '', likes: '', cycleOn: false, cycleLength: 28, periodLength: 5, cycleMode: 'auto', records: [],
     anniversaries: [
       { id: 'a1', title: '结婚纪念日', date: '2011-10-01', repeat: 'year' },

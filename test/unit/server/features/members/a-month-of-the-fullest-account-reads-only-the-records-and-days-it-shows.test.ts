@@ -15,6 +15,8 @@ const GRID_DAYS = 42;
 function member(id: string, records: PeriodRecord[], over: Partial<MemberData> = {}): MemberData {
   return {
     id,
+    accountId: 'a1',
+    shareCycle: false,
     name: id,
     color: '#8e24aa',
     birthday: '',

@@ -13,6 +13,8 @@ import type { MemberData } from '../../../../../src/server/features/members/memb
 function member(over: Partial<MemberData> = {}): MemberData {
   return {
     id: 'm1',
+    accountId: 'a1',
+    shareCycle: false,
     name: '妈妈',
     color: '#c2185b',
     birthday: '',

@@ -17,6 +17,8 @@ import { addDaysStr } from '../../../../../src/shared/dates.ts';
 function member(over: Partial<MemberData> = {}): MemberData {
   return {
     id: 'p1',
+    accountId: 'a1',
+    shareCycle: false,
     name: '小雨',
     color: '#8e24aa',
     birthday: '',
