@@ -161,4 +161,33 @@ describe('the member editor', () => {
     await expect.poll(() => dialogs.at(-1)).toBe('保存失败：成员不存在或已删除');
     expect(posts.filter((p) => p === '/api/people')).toHaveLength(2);
   });
+
+  it.each([
+    ['1900-01-15', '1899', '腊月十五'],
+    ['1899-06-01', '1899', '四月廿三'],
+  ])('keeps a birthday of %s whose lunar year %s comes before the years listed when it turns to 按农历', async (solar, year, text) => {
+    token = seedUser(svc.db).token;
+    await open();
+    await sheet().getByRole('button', { name: '＋ 添加成员' }).click();
+    const form = editor();
+    await form.getByLabel('姓名').fill('太婆');
+    await form.getByLabel('出生日期', { exact: true }).fill(solar);
+    const back = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/lunar2solar');
+    await form.getByRole('button', { name: '按农历' }).click();
+    // the conversion back has had its turn and left the date as typed
+    await back;
+    expect(await chosen('农历出生年')).toBe(`${year} 年`);
+    expect(await form.getByLabel('出生日期', { exact: true }).inputValue()).toBe(solar);
+    expect(await tip().textContent()).toBe(`出生公历 ${solar}（按农历 ${text} 过生日）`);
+    await form.getByRole('button', { name: '保存', exact: true }).click();
+    await expect.poll(() => sheet().getByRole('article', { name: '太婆' }).count()).toBe(1);
+    expect(dialogs).toEqual([]);
+    // opened again and saved as it stands, the birthday is still the one typed
+    await sheet().getByRole('article', { name: '太婆' }).getByRole('button', { name: '编辑' }).click();
+    await expect.poll(() => tip().textContent()).toBe(`出生公历 ${solar}（按农历 ${text} 过生日）`);
+    await editor().getByRole('button', { name: '保存', exact: true }).click();
+    await expect.poll(() => editor().count()).toBe(0);
+    const saved = await svc.app.inject({ method: 'GET', url: '/api/people', headers: { authorization: `Bearer ${token}` } });
+    expect(saved.json().people.map((m: { birthday: string; birthdayLunarYear: number }) => [m.birthday, m.birthdayLunarYear])).toEqual([[solar, Number(year)]]);
+  });
 });

@@ -118,8 +118,40 @@ export function keptTimeText(at: number, now: number): string {
  * days the device has seen pass since, so that a kept month never marks a past day as today.
  */
 export function keptToday(today: string, at: number, now: number): string {
-  const passed = dayDiff(todayKeyStr(new Date(at)), todayKeyStr(new Date(now)));
+  const passed = daysPassed(at, now);
   return passed > 0 ? addDaysStr(today, passed) : today;
+}
+
+/** Whole days the device has seen pass since a copy was kept at `at`; 0 for a clock set back. */
+export function daysPassed(at: number, now: number): number {
+  return Math.max(0, dayDiff(todayKeyStr(new Date(at)), todayKeyStr(new Date(now))));
+}
+
+interface KeptMember {
+  birthdayNext?: { days: number; date: string };
+  forecast: { daysTo: number }[];
+  lateDays?: number;
+}
+
+/**
+ * Kept members' countdowns moved on by the days passed: a birthday gone by loses its countdown (the
+ * next one is the service's to tell), the next period counts down or turns late as the service would.
+ */
+export function membersAfter<T extends KeptMember>(people: readonly T[], passed: number): T[] {
+  if (passed <= 0) return [...people];
+  return people.map((m) => {
+    const forecast = Array.isArray(m.forecast) ? m.forecast.map((f) => ({ ...f, daysTo: f.daysTo - passed })) : m.forecast;
+    const first = forecast?.[0];
+    const lateDays = first ? Math.max(0, -first.daysTo) : (m.lateDays ?? 0) > 0 ? (m.lateDays ?? 0) + passed : m.lateDays;
+    const next = m.birthdayNext && m.birthdayNext.days - passed >= 0 ? { ...m.birthdayNext, days: m.birthdayNext.days - passed } : undefined;
+    const { birthdayNext: _gone, ...rest } = m;
+    return { ...rest, ...(next ? { birthdayNext: next } : {}), forecast, ...(lateDays !== undefined ? { lateDays } : {}) } as T;
+  });
+}
+
+/** A kept reminder list moved on by the days passed: the days gone by are left out. */
+export function upcomingAfter<T extends { days: number }>(list: readonly T[], passed: number): T[] {
+  return list.map((u) => ({ ...u, days: u.days - passed })).filter((u) => u.days >= 0);
 }
 
 /**

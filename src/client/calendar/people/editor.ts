@@ -242,7 +242,7 @@ export function openEditor(pid: string, state: EditorState, host: EditorHost): M
         if (!form.isConnected || count !== mine.count || !lunarOn(form)) return true;
         const lunar = ans?.ok === true ? ans.lunar : undefined;
         if (!lunar || typeof lunar !== 'object') return true;
-        if (lunar.year) choose(field<HTMLSelectElement>(form, 'lunar-year'), Number(lunar.year));
+        if (lunar.year) chooseYear(field<HTMLSelectElement>(form, 'lunar-year'), Number(lunar.year));
         fitPickers(form, { m: Number(lunar.m), d: Number(lunar.d), leap: lunar.leap === true });
         setTip(form, solarTip(date, String(lunar.text ?? '')));
         return true;
@@ -416,6 +416,20 @@ function fitPickers(form: HTMLElement, want: LunarPick): void {
 }
 
 /** Sets a picker to a value it offers; a value it lacks leaves it with no choice. */
+/**
+ * The lunar year of the typed date is offered even outside the years listed (a date before 1900's
+ * 正月): with no year chosen, the conversion back would move the birthday into another year.
+ */
+function chooseYear(select: HTMLSelectElement | null, y: number): void {
+  if (!select || !Number.isInteger(y)) return;
+  const years = [...select.options];
+  if (!years.some((o) => o.value === String(y))) {
+    // the list runs from this year down
+    select.add(new Option(`${y} 年`, String(y)), years.find((o) => Number(o.value) < y) ?? null);
+  }
+  choose(select, y);
+}
+
 function choose(select: HTMLSelectElement | null, v: number): void {
   if (!select) return;
   select.value = String(v);

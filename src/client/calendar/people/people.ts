@@ -7,7 +7,8 @@ import type { Person as Member, Upcoming } from '../../../shared/records/members
 import type { RecordBody, RemoveBody } from '../../../shared/requests/members.ts';
 import { reloadMonth } from '../month/month.ts';
 import { getJSON, postJSON } from '../page.ts';
-import { refuseOffline } from '../offline.ts';
+import { keptAt, refuseOffline } from '../offline.ts';
+import { daysPassed, membersAfter, upcomingAfter } from '../../shared/kept-rules.ts';
 import { hideSheet, isSheetOpen, onSheetClose } from '../sheets.ts';
 import { EDITOR_ACTIONS, openEditor, type MemberEditor } from './editor.ts';
 import { placeholder, putPeople as put, requestLists } from './open.ts';
@@ -39,7 +40,13 @@ function fetchLists(request = requestLists()): Promise<Lists> {
     const people = Array.isArray(p?.people) ? (p.people as Member[]) : [];
     const bad = people.map(cardProblem).find((x) => x !== null);
     if (bad) throw new Error(`member record without ${bad}`);
-    return { people, upcoming: Array.isArray(u?.list) ? (u.list as Upcoming[]) : [] };
+    const upcoming = Array.isArray(u?.list) ? (u.list as Upcoming[]) : [];
+    // kept copies count down from the day they are shown on, not the day they were kept
+    const since = (record: unknown): number => {
+      const at = keptAt(record);
+      return at === null ? 0 : daysPassed(at, Date.now());
+    };
+    return { people: membersAfter(people, since(raw)), upcoming: upcomingAfter(upcoming, since(rawUpcoming)) };
   });
 }
 

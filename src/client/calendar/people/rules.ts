@@ -232,22 +232,29 @@ const yearOf = (key: string | null | undefined): number => {
   return Number.isInteger(y) && y > 0 ? y : 0;
 };
 
-/** Years offered, from this year down to 1900. */
-export function lunarYears(thisYear: number): number[] {
+/** Years offered, from this year down to 1900, and down to `own` (a member's lunar year before 1900). */
+export function lunarYears(thisYear: number, own = LUNAR_YEAR_MIN): number[] {
   const out: number[] = [];
-  for (let y = thisYear; y >= LUNAR_YEAR_MIN; y--) out.push(y);
+  for (let y = thisYear; y >= Math.min(own, LUNAR_YEAR_MIN); y--) out.push(y);
   return out;
 }
 
-/** The year picker's preset: the lunar year, else the birthday's, else thirty years ago; kept in range. */
+/**
+ * The year picker's preset: the lunar year, else the birthday's, else thirty years ago; kept in
+ * range, save a member's own lunar year before 1900 (a birthday in 1900's first weeks), which a
+ * raised preset would move into another year at the next save.
+ */
 export function presetLunarYear(m: Pick<Member, 'birthdayLunarYear' | 'birthday'>, thisYear: number): number {
-  const y = Number(m.birthdayLunarYear) || yearOf(m.birthday) || thisYear - 30;
-  return Math.min(Math.max(y, LUNAR_YEAR_MIN), thisYear);
+  const own = Number(m.birthdayLunarYear);
+  const y = own || yearOf(m.birthday) || thisYear - 30;
+  return Math.min(Math.max(y, Number.isInteger(own) && own > 0 ? Math.min(own, LUNAR_YEAR_MIN) : LUNAR_YEAR_MIN), thisYear);
 }
 
 /** The year asked for when converting the pickers: the picker, else the solar field's, else this year. */
 export function conversionYear(picker: number, solarField: string, thisYear: number): number {
-  const y = picker || yearOf(solarField) || thisYear;
+  // the picker's year as chosen, even one before 1900 that it offers for a date's own lunar year
+  if (picker > 0) return picker;
+  const y = yearOf(solarField) || thisYear;
   return y < LUNAR_YEAR_MIN ? thisYear : y;
 }
 

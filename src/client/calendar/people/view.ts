@@ -121,7 +121,7 @@ export function annRow(a: Partial<Anniversary> = {}): Raw {
 
 export function lunarYearOptions(m: Member, thisYear: number): Raw {
   const pick = presetLunarYear(m, thisYear);
-  return html`${lunarYears(thisYear).map((y) => html`<option value="${y}"${y === pick ? ' selected' : ''}>${y} 年</option>`)}`;
+  return html`${lunarYears(thisYear, pick).map((y) => html`<option value="${y}"${y === pick ? ' selected' : ''}>${y} 年</option>`)}`;
 }
 
 /** The month picker's entries for the year, the pick chosen. */

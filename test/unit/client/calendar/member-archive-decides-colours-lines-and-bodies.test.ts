@@ -266,6 +266,7 @@ describe('the lunar pickers', () => {
     ['else the birthday’s year', { birthdayLunarYear: null, birthday: '1981-01-20' }, 1981],
     ['else thirty years ago', { birthdayLunarYear: null, birthday: '' }, 1996],
     ['raised to 1900', { birthdayLunarYear: null, birthday: '1890-05-01' }, 1900],
+    ['the member’s own lunar year before 1900', { birthdayLunarYear: 1899, birthday: '1900-01-15' }, 1899],
     ['lowered to this year', { birthdayLunarYear: 2031, birthday: '' }, 2026],
   ])('the year preset is %s', (_name, m, year) => {
     expect(presetLunarYear(m, 2026)).toBe(year);
@@ -276,6 +277,7 @@ describe('the lunar pickers', () => {
     ['no choice: the solar field’s year', 0, '2030-02-01', 2030],
     ['no choice and no date: this year', 0, '', 2026],
     ['a year below 1900 becomes this year', 0, '1850-01-01', 2026],
+    ['the picker’s own year before 1900, a date’s lunar year', 1899, '1900-01-15', 1899],
   ])('converting asks for %s', (_name, picker, solar, year) => {
     expect(conversionYear(picker, solar, 2026)).toBe(year);
   });

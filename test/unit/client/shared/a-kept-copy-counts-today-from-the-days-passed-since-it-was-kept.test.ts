@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { keptToday, occasionsFrom } from '../../../../src/client/shared/kept-rules.ts';
+import { daysPassed, keptToday, membersAfter, occasionsFrom, upcomingAfter } from '../../../../src/client/shared/kept-rules.ts';
 
 // noon in UTC is the same date in every time zone within eleven hours of it
 const NOON_9 = Date.parse('2026-03-09T12:00:00Z');
@@ -27,5 +27,29 @@ describe('a copy kept on an earlier day', () => {
     expect(occasionsFrom(kept, '2026-03-09')).toEqual(kept);
     expect(occasionsFrom(kept, '2026-03-10')).toEqual([{ name: '外婆', date: '2026-03-10', days: 0 }]);
     expect(occasionsFrom(kept, '2026-03-12')).toEqual([]);
+  });
+
+  it('counts the days passed by the device’s dates, never fewer than none', () => {
+    expect([daysPassed(NOON_9, NOON_9 + 3_600_000), daysPassed(NOON_9, NOON_9 + 2 * day), daysPassed(NOON_9, NOON_9 - day)]).toEqual([0, 2, 0]);
+  });
+
+  const member = (over: Record<string, unknown> = {}) => ({ name: '小雅', birthdayNext: { days: 1, date: '2026-03-10' }, forecast: [{ daysTo: 2 }, { daysTo: 30 }], lateDays: 0, ...over });
+  it.each([
+    ['no day passed: as kept', 0, member()],
+    ['a day: one day fewer to the birthday and the period', 1, member({ birthdayNext: { days: 0, date: '2026-03-10' }, forecast: [{ daysTo: 1 }, { daysTo: 29 }] })],
+    ['past the birthday and the expected start: no countdown, the period late', 3, { name: '小雅', forecast: [{ daysTo: -1 }, { daysTo: 27 }], lateDays: 1 }],
+  ])('moves a kept member’s countdowns on: %s', (_case, passed, after) => {
+    expect(membersAfter([member()], passed)).toEqual([after]);
+  });
+
+  it('keeps counting the lateness of a period too late for any forecast', () => {
+    expect(membersAfter([{ forecast: [], lateDays: 40 }], 2)).toEqual([{ forecast: [], lateDays: 42 }]);
+    expect(membersAfter([{ forecast: [] }], 2)).toEqual([{ forecast: [] }]);
+  });
+
+  it('moves the kept reminders on, leaving out those gone by', () => {
+    const list = [{ name: 'a', days: 0 }, { name: 'b', days: 2 }, { name: 'c', days: 9 }];
+    expect(upcomingAfter(list, 0)).toEqual(list);
+    expect(upcomingAfter(list, 2)).toEqual([{ name: 'b', days: 0 }, { name: 'c', days: 7 }]);
   });
 });
