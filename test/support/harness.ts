@@ -61,8 +61,9 @@ export function useBrowserService(opts: BrowserServiceOptions = {}): BrowserServ
   });
   if (!keepContext) {
     afterEach(async () => {
-      await ctx?.close();
+      const done = ctx;
       ctx = undefined;
+      if (done) await closeContext(done);
     });
   }
   afterAll(async () => {
@@ -81,7 +82,7 @@ export function useBrowserService(opts: BrowserServiceOptions = {}): BrowserServ
       return started();
     },
     async newPage(p = {}) {
-      if (keepContext) await ctx?.close();
+      if (keepContext && ctx) await closeContext(ctx);
       ctx = await newContext(started(), p.context);
       if (p.signedIn) {
         const token = p.signedIn === true ? seedUser(svc.db).token : p.signedIn.token;
@@ -97,4 +98,20 @@ export function useBrowserService(opts: BrowserServiceOptions = {}): BrowserServ
       return page;
     },
   };
+}
+
+/**
+ * Closes a test's context without waiting on its route handlers (one may still be fetching for a
+ * page that is reloading). A close that still hangs, as Chromium's now and then does on a busy
+ * machine, is left to the browser's own close after the file.
+ */
+async function closeContext(ctx: BrowserContext): Promise<void> {
+  await Promise.all([ctx, ...ctx.pages()].map((r) => r.unrouteAll({ behavior: 'ignoreErrors' }).catch(() => undefined)));
+  let timer: NodeJS.Timeout | undefined;
+  const gaveUp = new Promise<void>((resolve) => (timer = setTimeout(resolve, 15_000)));
+  const closing = ctx.close();
+  // a close given up on may still fail later, with nobody left to hear it
+  closing.catch(() => undefined);
+  await Promise.race([closing, gaveUp]);
+  clearTimeout(timer);
 }
