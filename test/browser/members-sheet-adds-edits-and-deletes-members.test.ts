@@ -663,4 +663,21 @@ describe('the members sheet', () => {
     expect(posts(since(again))[0].body).toEqual({ action: 'exclude', pid: saved.id, id: expect.any(String), excluded: false });
     expect(await editor().getByRole('button', { name: '不计入统计：10月25日–10月29日' }).getAttribute('aria-pressed')).toBe('false');
   });
+
+  it('says in the toast why the service refused a saved record’s switch or removal', async () => {
+    token = seedUser(svc.db).token;
+    const id = await addMember(svc, token, { name: '小禾', color: '#8e24aa', records: [['2026-12-10', '2026-12-14']] });
+    await open();
+    await card('小禾').getByRole('button', { name: '编辑' }).click();
+    await expect.poll(() => editor().count()).toBe(1);
+    // the record removed from another device meanwhile
+    const [saved] = await peopleOnServer();
+    const rec = (saved.records[0] as { id?: string }).id;
+    const gone = await svc.app.inject({ method: 'POST', url: '/api/people/record', headers: { cookie: `xh_session=${token}` }, payload: { action: 'remove', pid: id, id: rec } });
+    expect(gone.statusCode).toBe(200);
+    await editor().getByRole('button', { name: '不计入统计：12月10日–12月14日' }).click();
+    await expect.poll(() => page.locator('.toast').textContent()).toBe('未能保存：经期记录不存在或已删除');
+    await editor().getByRole('button', { name: '删除记录 12月10日–12月14日' }).click();
+    await expect.poll(() => page.locator('.toast').textContent()).toBe('经期记录不存在或已删除');
+  });
 });

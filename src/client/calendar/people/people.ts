@@ -3,6 +3,7 @@
 // opening and closing the sheet in open.ts, which fetches this code on the first opening.
 import { busy, type ActionTable } from '../../shared/panel.ts';
 import { toast } from '../../shared/toast.ts';
+import { failureText, isRefusal } from '../../shared/failure.ts';
 import type { Person as Member, Upcoming } from '../../../shared/records/members.ts';
 import type { RecordBody, RemoveBody } from '../../../shared/requests/members.ts';
 import { reloadMonth } from '../month/month.ts';
@@ -153,8 +154,9 @@ function deleteRecord(control: HTMLElement): void {
   const body: RecordBody = { action: 'remove', pid: memberOf(control), id };
   postJSON('/api/people/record', body).then(
     () => loadPeoplePromise().finally(() => void reloadMonth()),
-    () => {
-      // the panel stays as it was
+    (err: unknown) => {
+      // the panel stays as it was; a refusal says why, a lost connection nothing
+      if (isRefusal(err)) toast(failureText(err));
     },
   ).catch(() => {});
 }
@@ -169,7 +171,7 @@ function switchRecordExcluded(control: HTMLElement): void {
     () => loadPeoplePromise().finally(() => void reloadMonth()),
     (err: unknown) => {
       busy(control as HTMLButtonElement, false);
-      toast(`未能保存：${err instanceof Error ? err.message : String(err ?? '')}`);
+      toast(`未能保存：${failureText(err)}`);
     },
   ).catch(() => {});
 }
