@@ -56,6 +56,8 @@ async function serviceLoggingTo(fd: number): Promise<{ svc: Service; log: Servic
 }
 
 const requestLines = (text: string) => text.split('\n').filter((l) => l.includes('"request completed"'));
+/** the lines the log says it dropped, added up */
+const droppedSaid = (text: string) => [...text.matchAll(/"(\d+) log lines dropped/g)].reduce((sum, m) => sum + Number(m[1]), 0);
 
 describe('a log reader that stops reading', () => {
   it('leaves the service answering, holds no more than the bound and counts every line it drops', async () => {
@@ -78,12 +80,16 @@ describe('a log reader that stops reading', () => {
     // the reader comes back: everything held arrives, then the count of what was dropped
     const text = await pipe.readAll((t) => /log lines dropped/.test(t) && t.endsWith('\n'));
     await drained;
-    const rest = await pipe.readAll((t) => requestLines(text + t).length + dropped >= asked + 1);
+    // until every request is accounted for, written or said to be dropped
+    const rest = await pipe.readAll((t) => requestLines(text + t).length + droppedSaid(text + t) >= asked + 1 && (text + t).endsWith('\n'));
     const all = text + rest;
     const lines = all.split('\n').filter(Boolean);
     for (const line of lines) expect(() => JSON.parse(line)).not.toThrow();
     const notices = lines.map((l) => JSON.parse(l) as { level: number; msg: string }).filter((l) => /dropped/.test(l.msg));
-    expect(notices).toEqual([expect.objectContaining({ level: 40, msg: `${dropped} log lines dropped: standard output did not keep up` })]);
+    // one line after each spell of dropping, each counting the lines since the one before
+    expect(notices.length).toBeGreaterThan(0);
+    for (const n of notices) expect(n).toMatchObject({ level: 40, msg: expect.stringMatching(/^\d+ log lines dropped: standard output did not keep up$/) });
+    expect(droppedSaid(all)).toBe(dropped);
     // every request is either written or counted, none twice
     expect(requestLines(all).length + dropped).toBe(asked + 1);
     // what waited never passed the bound: the pipe's own buffer plus the bound is all that arrived before the notice
