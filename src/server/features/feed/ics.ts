@@ -24,7 +24,7 @@ function utf8Length(codePoint: number): number {
  */
 export function foldLine(line: string): string {
   // most lines are short: no UTF-16 unit takes more than three octets
-  if (line.length * 3 <= LINE_OCTETS || Buffer.byteLength(line, 'utf8') <= LINE_OCTETS) return line;
+  if (line.length * 3 <= LINE_OCTETS || octetsFit(line)) return line;
   const parts: string[] = [];
   let current = '';
   let octets = 0;
@@ -40,6 +40,19 @@ export function foldLine(line: string): string {
   }
   parts.push(current);
   return parts.join(CRLF);
+}
+
+/** The line's UTF-8 takes at most 75 octets; counted by code unit, without encoding it. */
+function octetsFit(line: string): boolean {
+  let octets = 0;
+  for (let i = 0; i < line.length; i++) {
+    const c = line.charCodeAt(i);
+    // a surrogate, paired or lone, is left to the encoder's own count
+    if (c >= 0xd800 && c <= 0xdfff) return Buffer.byteLength(line, 'utf8') <= LINE_OCTETS;
+    octets += c < 0x80 ? 1 : c < 0x800 ? 2 : 3;
+    if (octets > LINE_OCTETS) return false;
+  }
+  return true;
 }
 
 /** A date key as a DATE value: "2026-09-25" → "20260925". */
@@ -119,7 +132,7 @@ export interface CalendarHead {
  * the text stays the same byte for byte while nothing changed.
  */
 export function writeCalendar(head: CalendarHead, events: readonly { lines: readonly string[]; modified: number }[]): string {
-  const out: string[] = [
+  const opening = [
     'BEGIN:VCALENDAR',
     'VERSION:2.0',
     `PRODID:${head.prodId}`,
@@ -131,14 +144,22 @@ export function writeCalendar(head: CalendarHead, events: readonly { lines: read
     `REFRESH-INTERVAL;VALUE=DURATION:${head.refresh}`,
     `X-PUBLISHED-TTL:${head.refresh}`,
   ];
-  // most events share a few moments: each is written out once
-  const stamps = new Map<number, string>();
+  // most events share a few moments: the two lines of each are written out once
+  const stampLines = new Map<number, string>();
+  // one string grown in one pass: a feed is some thousand events
+  let text = '';
+  for (const line of opening) text += foldLine(line) + CRLF;
   for (const e of events) {
-    let stamp = stamps.get(e.modified);
-    if (stamp === undefined) stamps.set(e.modified, (stamp = icsDateTime(e.modified)));
+    let stamped = stampLines.get(e.modified);
+    if (stamped === undefined) {
+      const stamp = icsDateTime(e.modified);
+      stamped = `${foldLine(`DTSTAMP:${stamp}`)}${CRLF}${foldLine(`LAST-MODIFIED:${stamp}`)}${CRLF}`;
+      stampLines.set(e.modified, stamped);
+    }
     // the two stamps before the other lines: an alarm, if any, ends them
-    out.push('BEGIN:VEVENT', e.lines[0], `DTSTAMP:${stamp}`, `LAST-MODIFIED:${stamp}`, ...e.lines.slice(1), 'END:VEVENT');
+    text += `BEGIN:VEVENT${CRLF}${foldLine(e.lines[0])}${CRLF}${stamped}`;
+    for (let i = 1; i < e.lines.length; i++) text += foldLine(e.lines[i]) + CRLF;
+    text += `END:VEVENT${CRLF}`;
   }
-  out.push('END:VCALENDAR');
-  return out.map(foldLine).join(CRLF) + CRLF;
+  return `${text}END:VCALENDAR${CRLF}`;
 }

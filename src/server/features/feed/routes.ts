@@ -69,7 +69,7 @@ export function feedFeature(holidayBooks: HolidayBooks): Feature {
         { today, forecasts: owner.forecasts, holidays, remind: owner.remind },
         (events) => app.store.feeds.stamp(owner.accountId, events),
       );
-      const fresh: Built = { body: Buffer.from(feed.body), etag: feed.etag, lastModified: feed.lastModified, encoded: {} };
+      const fresh: Built = { body: feed.body, etag: feed.etag, lastModified: feed.lastModified, encoded: {} };
       built.set(owner.accountId, generation, fresh, today);
       return fresh;
     }

@@ -182,7 +182,7 @@ export function eventDigest(lines: readonly string[]): string {
 }
 
 /** A strong entity tag over the feed's bytes. */
-export function entityTag(body: string): string {
+export function entityTag(body: string | Buffer): string {
   return `"${crypto.createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
 }
 
@@ -205,7 +205,7 @@ export function noneMatchHits(header: string | undefined, etag: string): boolean
 }
 
 /**
- * The feed's text, its entity tag and when it last changed. `stampsOf` gets every event's UID
+ * The feed's text as UTF-8, its entity tag and when it last changed. `stampsOf` gets every event's UID
  * and digest and answers when each last changed, and the feed as a whole (the repository keeps
  * that history).
  */
@@ -213,15 +213,18 @@ export function buildFeed(
   members: readonly MemberData[],
   opts: FeedOptions,
   stampsOf: (events: readonly { uid: string; digest: string }[]) => { events: ReadonlyMap<string, number>; changedAt: number },
-): { body: string; etag: string; lastModified: number } {
+): { body: Buffer; etag: string; lastModified: number } {
   const events = feedEvents(members, opts).map((e) => {
     const lines = eventLines(e);
     return { uid: e.uid, lines, digest: eventDigest(lines) };
   });
   const stamps = stampsOf(events);
-  const body = writeCalendar(
-    FEED_HEAD,
-    events.map((e) => ({ lines: e.lines, modified: stamps.events.get(e.uid) ?? 0 })),
+  // encoded once: the tag is taken over these very bytes, and they are what is sent
+  const body = Buffer.from(
+    writeCalendar(
+      FEED_HEAD,
+      events.map((e) => ({ lines: e.lines, modified: stamps.events.get(e.uid) ?? 0 })),
+    ),
   );
   return { body, etag: entityTag(body), lastModified: stamps.changedAt };
 }

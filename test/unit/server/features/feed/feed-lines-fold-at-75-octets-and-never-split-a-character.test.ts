@@ -20,6 +20,12 @@ describe('folding', () => {
     ['Chinese after one ASCII octet, so three-octet characters straddle every boundary', `SUMMARY:x${long}`],
     ['Chinese after two ASCII octets', `SUMMARY:xy${long}`],
     ['four-octet characters only', `SUMMARY:${'🎂'.repeat(60)}`],
+    ['exactly 75 octets, Chinese and ASCII', `SUMMARY:${'中'.repeat(22)}x`],
+    ['76 octets, Chinese and ASCII', `SUMMARY:${'中'.repeat(22)}xy`],
+    ['exactly 75 octets of two-octet characters', `SUMMARY:${'é'.repeat(33)}x`],
+    ['76 octets of two-octet characters', `SUMMARY:${'é'.repeat(34)}`],
+    ['exactly 75 octets with four-octet characters', `SUMMARY:${'🎂'.repeat(16)}abc`],
+    ['76 octets with four-octet characters', `SUMMARY:${'🎂'.repeat(16)}abcd`],
   ])('%s: every line at most 75 octets, whole characters, and unfolding gives the line back', (_name, line) => {
     const folded = foldLine(line);
     const lines = folded.split('\r\n');
