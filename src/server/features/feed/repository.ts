@@ -96,7 +96,11 @@ export function createFeeds(db: Db, now: () => number = Date.now) {
     if (!row) return { events: new Map(), changedAt: null };
     try {
       const parsed = JSON.parse(row.stamps) as Record<string, [string, number]>;
-      const events = new Map(Object.entries(parsed).filter(([, v]) => Array.isArray(v) && typeof v[0] === 'string' && Number.isFinite(v[1])));
+      const events = new Map<string, [string, number]>();
+      for (const uid of Object.keys(parsed)) {
+        const v = parsed[uid];
+        if (Array.isArray(v) && typeof v[0] === 'string' && Number.isFinite(v[1])) events.set(uid, v);
+      }
       return { events, changedAt: row.changed_at };
     } catch {
       return { events: new Map(), changedAt: null };
@@ -161,18 +165,19 @@ export function createFeeds(db: Db, now: () => number = Date.now) {
       const kept = keptStamps(accountId);
       const t = now();
       const out = new Map<string, number>();
-      const next: Record<string, [string, number]> = {};
       let changed = kept.changedAt === null || kept.events.size !== events.length;
       for (const e of events) {
         const k = kept.events.get(e.uid);
         const same = k !== undefined && k[0] === e.digest;
         if (!same) changed = true;
-        const at = same ? k[1] : t;
-        out.set(e.uid, at);
-        next[e.uid] = [e.digest, at];
+        out.set(e.uid, same ? k[1] : t);
       }
-      if (changed) putStamps.run({ accountId, stamps: JSON.stringify(next), at: t });
-      return { events: out, changedAt: changed ? t : kept.changedAt! };
+      if (!changed) return { events: out, changedAt: kept.changedAt! };
+      // the history written only when it changed, in the feed's order
+      const next: Record<string, [string, number]> = {};
+      for (const e of events) next[e.uid] = [e.digest, out.get(e.uid)!];
+      putStamps.run({ accountId, stamps: JSON.stringify(next), at: t });
+      return { events: out, changedAt: t };
     },
   };
 }
