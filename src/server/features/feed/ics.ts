@@ -7,6 +7,9 @@ const CRLF = '\r\n';
 
 /** A TEXT value: backslash, semicolon, comma and line breaks escaped; control characters but the tab dropped. */
 export function escapeText(value: string): string {
+  // most titles hold nothing to escape or drop
+  // eslint-disable-next-line no-control-regex
+  if (!/[\x00-\x1f\x7f\\;,]/.test(value)) return value;
   return value
     .replace(/\r\n?/g, '\n')
     // eslint-disable-next-line no-control-regex
