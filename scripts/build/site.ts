@@ -11,9 +11,17 @@ import { buildPictures } from '../pictures.ts';
 import { freshStaging, publicDir, replaceFolder, root, walk } from './files.ts';
 import { fillShell, WORKER_SCRIPT } from './worker-shell.ts';
 
+/**
+ * net.js with the app container's code (Capacitor, the secure-storage plugin): the app build
+ * serves it as net.js itself, the website as a script of its own that its net.js loads only under
+ * a native side.
+ */
+export const CONTAINER_SCRIPT = 'net-app.js';
+
 /** Served script name → its source; a page whose source does not exist yet is skipped. */
 export const scriptEntries: Record<string, string> = {
   'net.js': 'src/client/shared/net-global.ts',
+  [CONTAINER_SCRIPT]: 'src/client/shared/net-app-global.ts',
   'server-ui.js': 'src/client/shared/server-ui-global.ts',
   'app.js': 'src/client/calendar/main.ts',
   'login.js': 'src/client/login/main.ts',
@@ -57,9 +65,10 @@ export async function buildSite(
   writeLandingVariants(staging);
 
   const entryPoints = Object.entries(scriptEntries)
-    // the app container keeps its own pages: no service worker there
-    .filter(([out, src]) => fs.existsSync(path.join(root, src)) && !(opts.app && out === WORKER_SCRIPT))
-    .map(([out, src]) => ({ out: out.replace(/\.js$/, ''), in: path.join(root, src) }));
+    // the app container keeps its own pages: no service worker there, and its net.js is the one
+    // with the container's code
+    .filter(([out, src]) => fs.existsSync(path.join(root, src)) && !(opts.app && (out === WORKER_SCRIPT || out === 'net.js')))
+    .map(([out, src]) => ({ out: (opts.app && out === CONTAINER_SCRIPT ? 'net.js' : out).replace(/\.js$/, ''), in: path.join(root, src) }));
   const scriptOptions = {
     outdir: staging,
     bundle: true,

@@ -75,6 +75,15 @@ describe('npm run app:sync in a fresh copy of the project', () => {
     expect(JSON.parse(read(`${web}/build.json`))).toEqual({ build, app: true });
   });
 
+  it("carries the container's code in its net.js itself, with nothing left to fetch for it", () => {
+    const net = read(`${ANDROID_WEB}/net.js`);
+    // the plugin's own key prefix and Capacitor's platform check are bundled in
+    expect(net).toContain('capacitor-storage_');
+    expect(net).toContain('isNativePlatform');
+    expect(net).not.toContain('net-app.js');
+    expect(fs.existsSync(path.join(dir, ANDROID_WEB, 'net-app.js'))).toBe(false);
+  });
+
   it('lists the secure-storage plugin in both native projects, pointing at the installed package', () => {
     const androidPlugins = JSON.parse(read('app/android/app/src/main/assets/capacitor.plugins.json')) as { pkg: string; classpath: string }[];
     expect(androidPlugins).toEqual([{ pkg: PLUGIN, classpath: 'com.aparajita.capacitor.securestorage.SecureStorage' }]);

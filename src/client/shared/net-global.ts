@@ -1,40 +1,22 @@
-// net.js: sets up window.XHNet once per page load.
-import { Capacitor } from '@capacitor/core';
-import { SecureStorage } from '@aparajita/capacitor-secure-storage';
-import { createXHNet } from './net.ts';
-import { pageKept } from './kept.ts';
-import { ownerOf } from './kept-rules.ts';
+// net.js of the website: sets up window.XHNet once per page load. The app container's code is of
+// use only under a native side, so it lies in net-app.js, fetched only there.
+import { startXHNet } from './net-start.ts';
 
-/**
- * Only a native container whose native side carries the plugin: on the website the plugin would
- * keep the token in page storage of its own, and in a container built without it its calls would
- * never settle, so both keep the token in device storage.
- */
-function nativeSecureStorage(): boolean {
-  const headers = (Capacitor as { PluginHeaders?: readonly { name: string }[] }).PluginHeaders;
-  return Capacitor.isNativePlatform() && !!headers?.some((h) => h.name === 'SecureStorage');
+/** What Capacitor's own platform check looks for: a native bridge, or a platform of its own. */
+function nativeSide(): boolean {
+  const w = window as unknown as {
+    androidBridge?: unknown;
+    webkit?: { messageHandlers?: { bridge?: unknown } };
+    CapacitorCustomPlatform?: unknown;
+  };
+  return !!(w.androidBridge || w.webkit?.messageHandlers?.bridge || w.CapacitorCustomPlatform);
 }
 
-// the copies kept of the account's answers follow its sign-in: set by a sign-in, dropped by its end
-const kept = pageKept(() => window.XHNet.inApp());
-
-window.XHNet = createXHNet({
-  location: window.location,
-  capacitor: () => Capacitor,
-  secureStore: () => (nativeSecureStorage() ? SecureStorage : null),
-  storage: () => window.localStorage,
-  fetch: (input, init) => window.fetch(input, init),
-  defaultServer: window.XH_DEFAULT_SERVER,
-  document,
-  // the build stamps its identifier here, like every other "?v=" address
-  appShellHref: 'app-shell.css?v=__V__',
-  // inside the app nothing is kept, and nothing is written for it
-  session: {
-    signedIn: (id) => {
-      if (!window.XHNet.inApp()) void kept.setOwner(ownerOf(id, window.XHNet.base() || location.origin));
-    },
-    ended: () => (window.XHNet.inApp() ? undefined : kept.drop()),
-  },
-});
-
-if (!window.XHNet.inApp()) void kept.reconcile();
+if (nativeSide()) {
+  // written in, so it blocks the parser as net.js does: XHNet exists before the page's next script
+  // runs and before anything reads the token
+  document.write('<script src="net-app.js?v=__V__"></script>');
+} else {
+  // without a native side Capacitor reports the web platform
+  startXHNet({ capacitor: () => ({ isNativePlatform: () => false, getPlatform: () => 'web' }), secureStore: () => null });
+}
