@@ -71,7 +71,10 @@ export async function startService(opts: ServiceOptions = {}): Promise<Service> 
     dataDir,
     url,
     async close() {
-      await app.close();
+      // a browser still open on the service may hold a connection the close would wait on for good
+      const closing = app.close();
+      const cut = setTimeout(() => app.server.closeAllConnections(), 2000);
+      await closing.finally(() => clearTimeout(cut));
       store.close();
       if (!opts.dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
     },
