@@ -4,7 +4,7 @@
 // and cleared at sign-out, and the index inside the cache, naming whom its copies were kept for.
 // Whenever the two disagree the copies are dropped before anything reads or adds to them, so a
 // sign-in or sign-out cut short by leaving the page never lets one account see another's copies.
-import type { StorageLike } from './token-store.ts';
+import { deviceKey, type StorageLike } from './token-store.ts';
 import type { XHNetApi } from './net-types.ts';
 import { admit, emptyIndex, isUnnamed, keptPath, ownerOf, readIndex, type KeptIndex } from './kept-rules.ts';
 
@@ -54,23 +54,10 @@ export function createKept(env: KeptEnv): Kept {
       return null;
     }
   };
-  const mark = (): string => {
-    try {
-      return env.storage()?.getItem(OWNER_KEY) ?? '';
-    } catch {
-      return '';
-    }
-  };
-  const setMark = (owner: string): void => {
-    try {
-      const s = env.storage();
-      if (!s) return;
-      if (owner) s.setItem(OWNER_KEY, owner);
-      else s.removeItem(OWNER_KEY);
-    } catch {
-      // a mark that cannot be written leaves the copies unowned: they are dropped on next use
-    }
-  };
+  // a mark that cannot be written leaves the copies unowned: they are dropped on next use
+  const ownerMark = deviceKey(env.storage, OWNER_KEY);
+  const mark = ownerMark.get;
+  const setMark = ownerMark.set;
   const url = (path: string): string => env.origin() + path;
 
   // one operation at a time, so that two answers arriving together never lose each other's index entry

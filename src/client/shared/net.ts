@@ -1,7 +1,7 @@
 // XHNet: the one way the pages reach the Calendar service. It hides whether the page runs as the
 // website (same origin, session cookie) or inside the app container (a chosen server, bearer token).
 import type { NetFailure, PingRecord, XHNetApi } from './net-types.ts';
-import { deviceTokenStore, secureTokenStore, type SecureStore, type StorageLike, type TokenStore } from './token-store.ts';
+import { deviceKey, deviceTokenStore, secureTokenStore, type SecureStore, type StorageLike, type TokenStore } from './token-store.ts';
 import { fetchWithin, timeLimitFor, TIME_LIMIT_MS } from './time-limit.ts';
 
 export const SERVER_KEY = 'xh_server_url';
@@ -97,23 +97,7 @@ export function createXHNet(env: NetEnv): XHNetApi {
   };
   const inApp = (): boolean => detectInApp(env.location.protocol, cap());
 
-  const readKey = (key: string): string => {
-    try {
-      return env.storage()?.getItem(key) ?? '';
-    } catch {
-      return '';
-    }
-  };
-  const writeKey = (key: string, value: string): void => {
-    try {
-      const s = env.storage();
-      if (!s) return;
-      if (value) s.setItem(key, value);
-      else s.removeItem(key);
-    } catch {
-      // a failed write is dropped without a message
-    }
-  };
+  const server = deviceKey(env.storage, SERVER_KEY);
 
   const plugin = inApp() ? (env.secureStore?.() ?? null) : null;
   const tokens = env.tokens ?? (plugin ? secureTokenStore(plugin) : deviceTokenStore(env.storage));
@@ -122,7 +106,7 @@ export function createXHNet(env: NetEnv): XHNetApi {
 
   const base = (): string => {
     if (!inApp()) return '';
-    const saved = trimSlashes(readKey(SERVER_KEY).trim());
+    const saved = trimSlashes(server.get().trim());
     return saved || defaultServer();
   };
 
@@ -209,13 +193,13 @@ export function createXHNet(env: NetEnv): XHNetApi {
     setServer(address) {
       const url = normServerUrl(address);
       const before = base();
-      writeKey(SERVER_KEY, url);
+      server.set(url);
       if (base() !== before) void ended();
       return url;
     },
     clearServer() {
       const before = base();
-      writeKey(SERVER_KEY, '');
+      server.set('');
       if (base() !== before) void ended();
     },
     testServer,

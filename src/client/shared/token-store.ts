@@ -24,28 +24,32 @@ export interface TokenStore {
 
 export const TOKEN_KEY = 'xh_token';
 
-/** Device storage; a storage that cannot be read counts as empty, a failed write is dropped. */
-export function deviceTokenStore(storage: () => StorageLike | null): TokenStore {
+/** One key of device storage: a storage that cannot be read counts as empty, a failed write is dropped. */
+export function deviceKey(storage: () => StorageLike | null, key: string): { get: () => string; set: (value: string) => void } {
   return {
-    ready: Promise.resolve(),
-    get() {
+    get: () => {
       try {
-        return storage()?.getItem(TOKEN_KEY) ?? '';
+        return storage()?.getItem(key) ?? '';
       } catch {
         return '';
       }
     },
-    set(token) {
+    set: (value) => {
       try {
         const s = storage();
         if (!s) return;
-        if (token) s.setItem(TOKEN_KEY, token);
-        else s.removeItem(TOKEN_KEY);
+        if (value) s.setItem(key, value);
+        else s.removeItem(key);
       } catch {
         // dropped without a message
       }
     },
   };
+}
+
+/** Device storage; a storage that cannot be read counts as empty, a failed write is dropped. */
+export function deviceTokenStore(storage: () => StorageLike | null): TokenStore {
+  return { ready: Promise.resolve(), ...deviceKey(storage, TOKEN_KEY) };
 }
 
 export function secureTokenStore(plugin: SecureStore): TokenStore {
