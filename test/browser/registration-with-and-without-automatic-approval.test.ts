@@ -130,8 +130,9 @@ describe('registration on the sign-in page', () => {
     setAutoApprove(true);
     page = await newPage({ clock: { install: T0 }, url: '/api/ping' });
     await page.goto(`${svc.url}/login.html`);
-    await page.clock.pauseAt(T0 + 60_000);
+    // the tip's answer comes first: a clock moved on a minute meanwhile would end that request unanswered
     await expect.poll(() => page.locator('#regTip').textContent()).toBe(AUTO_TIP);
+    await page.clock.pauseAt(T0 + 60_000);
     await page.getByRole('tab', { name: '注册' }).click();
     await fill('13733334444', '小满', 'secret1');
     await submit().click();
