@@ -52,6 +52,27 @@ const staticWithoutGlob: esbuild.Plugin = {
 };
 
 /**
+ * esbuild's ascii charset leaves the characters of a regular expression literal as written, and a
+ * single one of them makes V8 keep the whole chunk as a two-byte string: 1.8 MB more of heap for
+ * as long as the service runs. All else being escaped already, what is left lies in such literals,
+ * where \uXXXX stands for the same code unit (a surrogate pair for the same code point with the u
+ * flag) inside a class or out of it.
+ */
+export function escapeRegexLiterals(dir: string): void {
+  for (const f of fs.readdirSync(dir)) {
+    if (!f.endsWith('.js')) continue;
+    const file = path.join(dir, f);
+    const code = fs.readFileSync(file, 'utf8');
+    if (!/[\u0080-\uffff]/.test(code)) continue;
+    // `\中`, an identity escape, is the character itself: its backslash goes
+    const escaped = code.replace(/(\\*)([\u0080-\uffff])/g, (_, slashes: string, c: string) =>
+      `${slashes.slice(slashes.length % 2)}\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+    );
+    fs.writeFileSync(file, escaped);
+  }
+}
+
+/**
  * The service as plain ES modules: main.js (what `npm start` runs) and service.js (what the
  * browser tests start in-process), with the npm packages inside them but externalPackages. The
  * bundled CommonJS packages call `require` for node's own modules, which ES modules lack, so
@@ -78,6 +99,7 @@ export async function buildService(outDir = serviceDir): Promise<void> {
     legalComments: 'none',
     logLevel: 'warning',
   });
+  escapeRegexLiterals(staging);
   const migrations = path.join(root, 'src/server/store/migrations');
   fs.mkdirSync(path.join(staging, 'migrations'));
   for (const f of fs.readdirSync(migrations)) {

@@ -124,6 +124,16 @@ describe('the compiled service, started as npm start starts it', () => {
     expect(compiled.body.equals(sources.rawPayload)).toBe(true);
   });
 
+  it('is written in ASCII alone, regular expressions included', () => {
+    // V8 keeps a source with one character beyond Latin-1 at two bytes a character
+    const dir = path.join(copy, 'build', 'server');
+    const beyond = fs
+      .readdirSync(dir)
+      .filter((f) => f.endsWith('.js'))
+      .flatMap((f) => [...fs.readFileSync(path.join(dir, f), 'latin1').matchAll(/[\x80-\xff]/g)].map((m) => `${f}@${m.index}`));
+    expect(beyond).toEqual([]);
+  });
+
   it('checks and stores a write, which both then read alike', async () => {
     const note = JSON.stringify({ date: '2026-12-08', text: '给妈妈打电话' });
     const headers = { ...signedIn(), 'content-type': 'application/json', origin: `http://${HOST}` };
