@@ -52,6 +52,26 @@ const staticWithoutGlob: esbuild.Plugin = {
 };
 
 /**
+ * Fastify's server module loads node's https and http2 at start, for a server it makes only when
+ * given TLS settings or asked for HTTP/2; with them come tls and their code, half a megabyte kept
+ * for good by a service on plain HTTP. In the bundle each is a stand-in that loads the module the
+ * first time anything of it is asked for.
+ */
+const serverModulesOnFirstUse: esbuild.Plugin = {
+  name: 'server-modules-on-first-use',
+  setup(b) {
+    const fromServer = path.join('node_modules', 'fastify', 'lib', 'server.js');
+    b.onResolve({ filter: /^node:(?:https|http2)$/ }, (args) =>
+      args.importer.endsWith(fromServer) ? { path: args.path, namespace: 'on-first-use' } : undefined,
+    );
+    b.onLoad({ filter: /.*/, namespace: 'on-first-use' }, (args) => ({
+      contents: `let m;module.exports=new Proxy({},{get:(_,k)=>(m??=require(${JSON.stringify(args.path)}))[k]})`,
+      loader: 'js',
+    }));
+  },
+};
+
+/**
  * esbuild's ascii charset leaves the characters of a regular expression literal as written, and a
  * single one of them makes V8 keep the whole chunk as a two-byte string: 1.8 MB more of heap for
  * as long as the service runs. All else being escaped already, what is left lies in such literals,
@@ -89,7 +109,7 @@ export async function buildService(outDir = serviceDir): Promise<void> {
     format: 'esm',
     platform: 'node',
     target: 'node20',
-    plugins: [staticWithoutGlob, packagesExternal],
+    plugins: [staticWithoutGlob, serverModulesOnFirstUse, packagesExternal],
     banner: { js: 'import{createRequire as __xhCreateRequire}from"node:module";const require=__xhCreateRequire(import.meta.url);' },
     // non-ASCII written as escapes and no comments kept: V8 keeps a source with any character
     // beyond Latin-1 at two bytes a character, for as long as the service runs. Names stay as
