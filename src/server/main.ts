@@ -5,7 +5,7 @@ import { buildApp } from './app.ts';
 import { HolidayFileError } from './almanac/index.ts';
 import { adoptLocalZone } from './time-zone.ts';
 import { serviceLog } from './logging/index.ts';
-import { collectWhenQuiet } from './quiet-collection.ts';
+import { collectWhenQuiet, fullCollection } from './quiet-collection.ts';
 
 const STOP_GRACE_MS = 10_000;
 /** how long a clean stop waits for its last log lines to be read */
@@ -67,9 +67,7 @@ async function main(): Promise<void> {
     store.close();
     process.exit(2);
   }
-  // `npm start` runs node with --expose-gc for this; without it V8 is left to itself
-  const gc = (globalThis as { gc?: () => void }).gc;
-  if (typeof gc === 'function') collectWhenQuiet(() => gc());
+  collectWhenQuiet(fullCollection);
 }
 
 main().catch((err) => {

@@ -3,6 +3,7 @@
 // the process can sit 10 MB heavier than it needs to all day. Once the service has gone quiet with
 // garbage about, one full collection returns it; a quiet service with nothing new is left alone.
 import v8 from 'node:v8';
+import vm from 'node:vm';
 import { performance, type EventLoopUtilization } from 'node:perf_hooks';
 
 /** How often the service looks whether it has gone quiet. */
@@ -56,4 +57,25 @@ export function collectWhenQuiet(
   }, everyMs);
   timer.unref();
   return () => clearInterval(timer);
+}
+
+/**
+ * One full collection. Node given --expose-gc at start rejects the code cache it ships for its
+ * own modules (the flag changes V8's flag hash) and compiles each of them from source, keeping
+ * the cache it makes of them in memory, some 0.8 MB for good. So the flag is
+ * set only for the moment a new context takes its gc() and cleared again, and modules loaded
+ * later still take the shipped cache. A process started with --expose-gc uses its own gc().
+ */
+export function fullCollection(): void {
+  const own = (globalThis as { gc?: () => void }).gc;
+  if (typeof own === 'function') return own();
+  v8.setFlagsFromString('--expose-gc');
+  let gc: () => void;
+  try {
+    gc = vm.runInNewContext('gc') as () => void;
+  } finally {
+    v8.setFlagsFromString('--no-expose-gc');
+  }
+  // the context goes with this collection's garbage
+  gc();
 }

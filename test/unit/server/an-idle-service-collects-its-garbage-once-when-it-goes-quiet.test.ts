@@ -1,9 +1,11 @@
+import vm from 'node:vm';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   CHECK_EVERY_MS,
   QUIET_ACTIVE_MS,
   WORTH_COLLECTING_BYTES,
   collectWhenQuiet,
+  fullCollection,
   worthCollecting,
   type Reading,
 } from '../../../src/server/quiet-collection.ts';
@@ -96,5 +98,22 @@ describe('collecting when the service goes quiet', () => {
     stop();
     vi.advanceTimersByTime(10 * CHECK_EVERY_MS);
     expect(svc.state.collections).toBe(0);
+  });
+});
+
+describe('a full collection, in a process started without --expose-gc', () => {
+  it('collects what nothing holds any more, and leaves gc() to no context after it', async () => {
+    const hadGc = typeof (globalThis as { gc?: unknown }).gc === 'function';
+    const gone = new WeakRef({ rows: new Array(1000).fill('x') });
+    const kept = { rows: new Array(1000).fill('y') };
+    const held = new WeakRef(kept);
+    // a WeakRef's target lives to the end of the job that made it
+    await new Promise((r) => setTimeout(r, 0));
+    fullCollection();
+    expect(gone.deref()).toBeUndefined();
+    expect(held.deref()).toBe(kept);
+    // the flag was set only for the moment of taking gc(): a context made now has none
+    expect(vm.runInNewContext('typeof gc')).toBe('undefined');
+    expect(typeof (globalThis as { gc?: unknown }).gc === 'function').toBe(hadGc);
   });
 });
