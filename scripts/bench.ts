@@ -63,8 +63,12 @@ async function main(): Promise<void> {
   const root = path.resolve(option('root') ?? projectRoot);
   // by default the very command `npm start` runs, flags and all
   const pkg = JSON.parse(fs.readFileSync(path.join(projectRoot, 'package.json'), 'utf8')) as { scripts: { start: string } };
-  const argv = (option('cmd') ?? pkg.scripts.start).split(/\s+/).filter(Boolean);
-  const cmd: ServiceCommand = { root, argv: argv[0] === 'node' ? [process.execPath, ...argv.slice(1)] : argv };
+  const words = (option('cmd') ?? pkg.scripts.start).split(/\s+/).filter(Boolean);
+  // settings in front of the command (NAME=value, as sh takes them) are passed on through env(1)
+  const settings = words.slice(0, Math.max(0, words.findIndex((w) => !/^[A-Za-z_]\w*=/.test(w))));
+  const rest = words.slice(settings.length);
+  const argv = rest[0] === 'node' ? [process.execPath, ...rest.slice(1)] : rest;
+  const cmd: ServiceCommand = { root, argv: settings.length > 0 ? ['env', ...settings, ...argv] : argv };
   if (!option('cmd') && !fs.existsSync(path.join(root, 'build', 'server', 'main.js'))) {
     throw new Error('no compiled service in build/server/: run npm run build');
   }

@@ -23,13 +23,19 @@ const copy = path.join(projectDir, 'build', `check-${process.pid}`);
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'xh-compiled-'));
 const HOST = 'home.lan:8080';
 
-/** `npm start`'s command line, with this node in place of "node". */
-function startCommand(): string[] {
+/** `npm start`'s command line, with this node in place of "node", and the settings sh sets before it. */
+function startCommand(): { argv: string[]; settings: Record<string, string> } {
   const pkg = JSON.parse(fs.readFileSync(path.join(projectDir, 'package.json'), 'utf8')) as { scripts: { start: string } };
-  const argv = pkg.scripts.start.trim().split(/\s+/);
+  const words = pkg.scripts.start.trim().split(/\s+/);
+  const settings: Record<string, string> = {};
+  while (/^[A-Za-z_]\w*=/.test(words[0])) {
+    const [name, ...value] = words.shift()!.split('=');
+    settings[name] = value.join('=');
+  }
+  const argv = words;
   expect(argv[0]).toBe('node');
   expect(argv.at(-1)).toBe('build/server/main.js');
-  return [process.execPath, ...argv.slice(1)];
+  return { argv: [process.execPath, ...argv.slice(1)], settings };
 }
 
 interface Answer {
@@ -70,10 +76,11 @@ beforeAll(async () => {
   fs.cpSync(path.join(projectDir, 'build', 'server'), path.join(copy, 'build', 'server'), { recursive: true });
   const dataDir = path.join(tmp, 'data');
   port = await freePort();
-  const [cmd, ...args] = startCommand();
+  const { argv, settings } = startCommand();
+  const [cmd, ...args] = argv;
   child = spawn(cmd, args, {
     cwd: copy,
-    env: { ...process.env, XH_DATA_DIR: dataDir, XH_HOST: '127.0.0.1', XH_PORT: String(port), XH_AUTO_BACKUP: 'off' },
+    env: { ...process.env, ...settings, XH_DATA_DIR: dataDir, XH_HOST: '127.0.0.1', XH_PORT: String(port), XH_AUTO_BACKUP: 'off' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   child.stdout!.on('data', (c: Buffer) => (out += c.toString()));
