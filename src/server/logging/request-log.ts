@@ -130,8 +130,19 @@ function answerLine(a: AnswerFields): string {
     `{"level":${INFO},"time":${Date.now()}${baseBindings},"reqId":${text(a.id)},` +
     `"req":{"method":${text(a.method)},"url":${text(a.url)}` +
     `${field('host', a.host)}${field('remoteAddress', a.ip)}${field('remotePort', a.port)}},` +
-    `"res":{"statusCode":${a.status}},"responseTime":${a.ms},"msg":"request completed"}\n`
+    `"res":{"statusCode":${a.status}},"responseTime":${milliseconds(a.ms)},"msg":"request completed"}\n`
   );
+}
+
+/**
+ * Milliseconds to the microsecond, as a JSON number. The digits past it are the clock's noise, and
+ * writing a double in full took half the time of the whole line.
+ */
+export function milliseconds(ms: number): string {
+  if (!(ms >= 0) || ms >= 1e12) return JSON.stringify(ms);
+  const us = Math.round(ms * 1000);
+  const frac = us % 1000;
+  return `${(us - frac) / 1000}.${frac < 10 ? '00' : frac < 100 ? '0' : ''}${frac}`;
 }
 
 /** Text that JSON writes between quotes as it is: printable ASCII without a quote or a backslash. */
