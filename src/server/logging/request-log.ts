@@ -145,12 +145,18 @@ export function milliseconds(ms: number): string {
   return `${(us - frac) / 1000}.${frac < 10 ? '00' : frac < 100 ? '0' : ''}${frac}`;
 }
 
-/** Text that JSON writes between quotes as it is: printable ASCII without a quote or a backslash. */
-const PLAIN = /^[\x20\x21\x23-\x5b\x5d-\x7e]*$/;
-
 /** A string as JSON.stringify writes it, without the call for the plain text nearly every field is. */
 function text(value: string): string {
-  return PLAIN.test(value) ? `"${value}"` : JSON.stringify(value);
+  return isPlain(value) ? `"${value}"` : JSON.stringify(value);
+}
+
+/** Printable ASCII without a quote or a backslash: text JSON writes between quotes as it is. */
+function isPlain(value: string): boolean {
+  for (let i = 0; i < value.length; i++) {
+    const c = value.charCodeAt(i);
+    if (c < 0x20 || c > 0x7e || c === 0x22 || c === 0x5c) return false;
+  }
+  return true;
 }
 
 /** A field after the first, left out when undefined, as JSON.stringify leaves it out of an object. */
