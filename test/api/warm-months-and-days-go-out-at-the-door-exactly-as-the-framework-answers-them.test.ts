@@ -4,12 +4,12 @@
 // the same headers and log line; whatever the pipeline would answer differently must go to it.
 import http from 'node:http';
 import https from 'node:https';
-import net from 'node:net';
 import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startService, type Service } from '../support/service.ts';
 import { seedUser } from '../support/seed.ts';
 import { makeTestCert } from '../support/tls.ts';
+import { askWhileStopping } from '../support/stopping.ts';
 
 interface Answer {
   status: number;
@@ -267,20 +267,8 @@ describe('what the door leaves to the framework', () => {
     await ask(svc, MONTH, auth);
     await ask(svc, MONTH, auth);
     expect(door(svc)).toBe(1);
-    const socket = net.connect(Number(new URL(svc.url).port), '127.0.0.1');
-    await new Promise((r) => socket.once('connect', r));
-    const chunks: Buffer[] = [];
-    socket.on('data', (c: Buffer) => chunks.push(c));
-    const ended = new Promise((r) => socket.once('close', r));
-    // the head arrives in two parts, the second one after the stop began
-    socket.write(`GET ${MONTH} HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${user.token}\r\n`);
-    await new Promise((r) => setTimeout(r, 50));
-    const closed = svc.close();
-    await new Promise((r) => setTimeout(r, 50));
-    socket.write('\r\n');
-    await ended;
-    await closed;
-    expect(Buffer.concat(chunks).toString('utf8')).toMatch(/^HTTP\/1\.1 503 /);
+    const text = await askWhileStopping(svc, `GET ${MONTH} HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${user.token}\r\n`);
+    expect(text).toMatch(/^HTTP\/1\.1 503 /);
     expect(door(svc)).toBe(1);
   });
 });
