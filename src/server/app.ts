@@ -8,7 +8,8 @@ import type { Config } from './config.ts';
 import type { Store } from './store/index.ts';
 import { HttpError, refusalKeywords, registerErrorHandler } from './http/errors.ts';
 import { registerSessionHook } from './http/session.ts';
-import { registerSecurityHeaders } from './http/headers.ts';
+import { answerHeaders, registerSecurityHeaders } from './http/headers.ts';
+import { registerKeptDoor } from './http/kept-door.ts';
 import { registerOriginCheck } from './http/origin.ts';
 import { registerJsonBody } from './http/json-body.ts';
 import { registerCompression } from './http/compression.ts';
@@ -90,8 +91,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     feedFeature(holidays),
     holidaysFeature(holidays),
   ];
+  const log = requestLog(deps.logger, features.flatMap((f) => (f.logMask ? [f.logMask] : [])));
   const app = Fastify({
-    ...requestLog(deps.logger, features.flatMap((f) => (f.logMask ? [f.logMask] : []))),
+    ...log.options,
     bodyLimit: 64 * 1024,
     trustProxy: proxyTrust(config.trustProxy),
     // a request without Host gets our own refusal (registerHostRequired), not Node's bare 400
@@ -123,7 +125,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   registerJsonBody(app);
 
   if (deps.onRoute) app.addHook('onRoute', deps.onRoute);
-  registerStoppingRefusal(app);
+  const stopping = registerStoppingRefusal(app);
   registerHostRequired(app);
   registerServerRefusals(app.server, { tls: https !== null });
   await app.register(fastifyCookie);
@@ -132,8 +134,15 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   registerCompression(app);
   registerErrorHandler(app);
   registerOriginCheck(app, config);
-  registerSessionHook(app);
+  const sessions = registerSessionHook(app);
   registerSecurityHeaders(app, { tls: https !== null });
+  registerKeptDoor(app, {
+    sessions,
+    stopping,
+    log: log.answers,
+    always: answerHeaders({ tls: https !== null }),
+    trustProxy: proxyTrust(config.trustProxy),
+  });
   await app.register(fastifyRateLimit, {
     global: false,
     errorResponseBuilder: (_req, ctx) =>

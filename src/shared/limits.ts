@@ -29,6 +29,9 @@ export const TASK_FIELD_MAX = 60;
 export const SERVICE_YEARS = { min: 1800, max: 2200 } as const;
 export const PICKER_YEARS = { min: 1900, max: 2100 } as const;
 
+/** Longest holiday name, in characters. */
+export const HOLIDAY_NAME_MAX = 20;
+
 /** "HH:MM" on a 24-hour clock. */
 export const TIME_PATTERN = '^([01][0-9]|2[0-3]):[0-5][0-9]$';
 

@@ -2,6 +2,7 @@ import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedUser } from '../support/seed.ts';
 import { startService, type Service } from '../support/service.ts';
+import { askWhileStopping } from '../support/stopping.ts';
 
 // Whoever refuses (Node's HTTP parser, the router, a body parser, a route), the answer is the
 // service's own: JSON with a Chinese `error`, and the headers every answer carries.
@@ -151,20 +152,7 @@ describe('refused by a route', () => {
 describe('refused while the service stops', () => {
   it('a request completed after the stop began gets our 503', async () => {
     const stopping = await startService({ listen: true });
-    const socket = net.connect(Number(new URL(stopping.url).port), '127.0.0.1');
-    await new Promise((r) => socket.once('connect', r));
-    const chunks: Buffer[] = [];
-    socket.on('data', (c) => chunks.push(c));
-    const ended = new Promise((r) => socket.once('close', r));
-    // the head arrives in two parts, the second one after the stop began
-    socket.write('GET /api/ping HTTP/1.1\r\nHost: 127.0.0.1\r\n');
-    await new Promise((r) => setTimeout(r, 50));
-    const closed = stopping.close();
-    await new Promise((r) => setTimeout(r, 50));
-    socket.write('\r\n');
-    await ended;
-    await closed;
-    const text = Buffer.concat(chunks).toString('utf8');
+    const text = await askWhileStopping(stopping, 'GET /api/ping HTTP/1.1\r\nHost: 127.0.0.1\r\n');
     const [head, body] = text.split('\r\n\r\n');
     const headers = Object.fromEntries(
       head.split('\r\n').slice(1).map((l) => [l.slice(0, l.indexOf(':')).toLowerCase(), l.slice(l.indexOf(':') + 1).trim()]),

@@ -1,3 +1,4 @@
+import http from 'node:http';
 import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startService, type Service } from '../support/service.ts';
@@ -35,10 +36,20 @@ async function askAround(svc: Service): Promise<void> {
   const get = (path: string, headers: Record<string, string> = {}) => fetch(`${svc.url}${path}`, { headers });
   await get('/api/ping');
   await get('/api/month?year=2026&month=12', auth);
+  // kept now: sent at the door where the logger allows it, through the framework elsewhere
+  await get('/api/month?year=2026&month=12', auth);
   await get('/api/month?year=2026&month=12');
   await get('/api/day?year=2026&month=2&day=30', auth);
   await get('/nowhere/%22quoted%22?q=%E4%B8%AD%22');
   await get(`/api/feed/${'k'.repeat(43)}.ics`);
+  // a quote and a backslash as they stand, which fetch would escape
+  await new Promise<void>((resolve, reject) => {
+    const { hostname, port } = new URL(svc.url);
+    http.get({ hostname, port, path: '/nowhere/a"b\\c' }, (res) => {
+      res.resume();
+      res.on('end', resolve);
+    }).on('error', reject);
+  });
 }
 
 describe('the line written for each answered request', () => {
@@ -57,13 +68,16 @@ describe('the line written for each answered request', () => {
     await askAround(svcPino);
     const a = own.lines();
     const b = viaPino.lines();
-    expect(a).toHaveLength(6);
+    expect(a).toHaveLength(8);
+    expect(svcOwn.app.keptAnswers.served).toBe(1);
+    expect(svcPino.app.keptAnswers.served).toBe(0);
     expect(a.map(steady)).toEqual(b.map(steady));
     for (const line of a) expect(() => JSON.parse(line)).not.toThrow();
     const parsed = a.map((l) => JSON.parse(l));
-    expect(parsed.map((l) => l.res.statusCode)).toEqual([200, 200, 401, 400, 404, 404]);
-    expect(parsed[5].req.url).toBe('/api/feed/***');
-    expect(parsed[4].req.url).toBe('/nowhere/%22quoted%22?q=%E4%B8%AD%22');
+    expect(parsed.map((l) => l.res.statusCode)).toEqual([200, 200, 200, 401, 400, 404, 404, 404]);
+    expect(parsed[7].req.url).toBe('/nowhere/a"b\\c');
+    expect(parsed[6].req.url).toBe('/api/feed/***');
+    expect(parsed[5].req.url).toBe('/nowhere/%22quoted%22?q=%E4%B8%AD%22');
   });
 
   it('is not written when the logger’s level is above info', async () => {

@@ -49,8 +49,8 @@ describe('the server address dialog', () => {
     cert?.remove();
   });
 
-  /** The calendar page inside the app, pointed at a dead server, with the failure panel showing. */
-  async function appWithDeadServer(): Promise<void> {
+  /** The calendar page inside the app, pointed at a dead server. */
+  async function appPointedAtDeadServer(): Promise<void> {
     page = await newPage({
       context: { ignoreHTTPSErrors: true },
       inApp: 'ios',
@@ -70,6 +70,11 @@ describe('the server address dialog', () => {
       },
       url: '/index.html',
     });
+  }
+
+  /** The same, with the dialog opened from the failure panel. */
+  async function appWithDeadServer(): Promise<void> {
+    await appPointedAtDeadServer();
     await page.getByRole('button', { name: '修改服务器地址' }).click();
     await expect.poll(() => dialog().isVisible()).toBe(true);
   }
@@ -96,6 +101,24 @@ describe('the server address dialog', () => {
     await page.evaluate(() => window.XHServerUI.open());
     expect(await page.getByRole('dialog', { name: '服务器地址' }).count()).toBe(1);
     expect(await field().inputValue()).toBe('typed.example.com');
+  });
+
+  it('brings its code with the first tap; code that cannot be fetched is said in a toast and fetched again by the next tap', async () => {
+    const dialogCode = (u: URL): boolean => /^\/chunks\/[^/]+\/server-ui\.js$/.test(u.pathname);
+    const asked = (): number => requested.filter((r) => dialogCode(new URL(r))).length;
+    await appPointedAtDeadServer();
+    const button = page.getByRole('button', { name: '修改服务器地址' });
+    await expect.poll(() => button.isVisible()).toBe(true);
+    expect(requested.filter((r) => /server-ui/.test(r))).toEqual([]);
+    await page.route(dialogCode, (route) => route.abort('internetdisconnected'));
+    await button.click();
+    await expect.poll(() => page.locator('.toast.show').textContent()).toBe('加载失败，请检查网络后重试');
+    expect(await dialog().count()).toBe(0);
+    await page.unroute(dialogCode);
+    await button.click();
+    await expect.poll(() => dialog().isVisible()).toBe(true);
+    expect(await field().inputValue()).toBe(DEAD_SERVER);
+    expect(asked()).toBe(2);
   });
 
   it.each([

@@ -69,7 +69,7 @@ describe('npm run app:sync in a fresh copy of the project', () => {
 
     const page = read(`${web}/index.html`);
     const scripts = [...page.matchAll(/<script src="([^"]+)"/g)].map((m) => m[1]);
-    expect(scripts).toEqual(['app-ver.js', 'config.js', 'net.js', 'server-ui.js', 'app.js'].map((s) => `${s}?v=${build}`));
+    expect(scripts).toEqual(['app-ver.js', 'config.js', 'net.js', 'app.js'].map((s) => `${s}?v=${build}`));
     expect(read(`${web}/app-ver.js`)).toContain(`'${build}'`);
     expect(read(`${web}/config.js`)).toBe(`window.XH_DEFAULT_SERVER="${SERVER}";\n`);
     expect(JSON.parse(read(`${web}/build.json`))).toEqual({ build, app: true });

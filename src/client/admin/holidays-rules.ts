@@ -2,7 +2,8 @@
 // form makes (or the first rule it breaks). No DOM here.
 import { dayNumber, parseDateKey } from '../../shared/dates.ts';
 import { daysOfRuns } from '../../shared/holiday-runs.ts';
-import { HOLIDAY_NAME_MAX, type HolidayDay, type HolidayRun, type HolidaySource, type HolidayYearSummary } from '../../shared/records/holidays.ts';
+import { HOLIDAY_NAME_MAX } from '../../shared/limits.ts';
+import type { HolidayDay, HolidayRun, HolidaySource, HolidayYearSummary } from '../../shared/records/holidays.ts';
 
 export const HOLIDAY_MSG = {
   loadFailed: '节假日列表读取失败：',

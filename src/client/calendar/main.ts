@@ -11,6 +11,7 @@ import { buildCycOverlay } from './overlay/overlay.ts';
 import { cache, getJSON, state } from './page.ts';
 import { wirePeople } from './people/open.ts';
 import { wirePicker } from './picker/picker.ts';
+import { openServerDialog } from './server-dialog.ts';
 import { wireSheets } from './sheets.ts';
 import { checkVersion } from './version.ts';
 import { registerWorker } from '../shared/worker-register.ts';
@@ -21,7 +22,7 @@ function wireGrid(): void {
   $('grid')?.addEventListener('click', (e) => {
     const target = e.target as Element | null;
     if (target?.closest('[data-action="server"]')) {
-      window.XHServerUI.open();
+      openServerDialog();
       return;
     }
     const cell = target?.closest<HTMLElement>('.cell[data-date]');

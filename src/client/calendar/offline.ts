@@ -3,11 +3,13 @@
 // when, edits are refused before they are sent, and once the service answers again what is on
 // screen is fetched afresh.
 import { isUnreachable, keptTimeText, OFFLINE_EDIT, OFFLINE_LINE, unnamedOwner } from '../shared/kept-rules.ts';
-import { pageKept } from '../shared/kept.ts';
+import type { Kept } from '../shared/kept.ts';
 import type { NetFailure } from '../shared/net-types.ts';
 import { toast } from '../shared/toast.ts';
 
-const kept = pageKept(() => window.XHNet.inApp());
+// net.js's own: the copies are told of each sign-in and its end there, and its one queue keeps
+// their index whole
+const kept = (): Kept => window.XHKept;
 
 /** records drawn from a kept copy → when the service gave them */
 const keptAtOf = new WeakMap<object, number>();
@@ -109,7 +111,7 @@ export function throughKept<T>(path: string, request: () => Promise<T>): Promise
   return request().then(
     (record) => {
       reached();
-      void kept.keep(owner, path, record);
+      void kept().keep(owner, path, record);
       return record;
     },
     async (err: unknown) => {
@@ -119,7 +121,7 @@ export function throughKept<T>(path: string, request: () => Promise<T>): Promise
         throw err;
       }
       lost();
-      const copy = await kept.read<T>(owner, path);
+      const copy = await kept().read<T>(owner, path);
       if (!copy || typeof copy.record !== 'object' || copy.record === null) throw err;
       keptAtOf.set(copy.record, copy.at);
       return copy.record;
@@ -141,10 +143,10 @@ export function showKeptLine(line: HTMLElement | null, ...records: unknown[]): v
  * A 401 drops the copies and the mark before any other answer comes.
  */
 function ownerNow(): string {
-  const owner = kept.owner();
+  const owner = kept().owner();
   if (owner !== '' || window.XHNet.inApp()) return owner;
   const unnamed = unnamedOwner(window.XHNet.base() || location.origin);
-  void kept.setOwner(unnamed);
+  void kept().setOwner(unnamed);
   return unnamed;
 }
 

@@ -1,4 +1,5 @@
-// The one escaping point of the client: every value shown passes through esc.
+// The one escaping point of the client: every value shown passes through esc, every colour put
+// in a style through safeColor.
 
 const entities: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 
@@ -30,4 +31,10 @@ export function html(strings: TemplateStringsArray, ...values: unknown[]): Raw {
   let out = strings[0];
   for (let i = 0; i < values.length; i++) out += part(values[i]) + strings[i + 1];
   return new Raw(out);
+}
+
+const COLOR = /^#[0-9a-fA-F]{6}$/;
+/** Colours go into style attributes, so only "#rrggbb" passes; anything else falls back to ink. */
+export function safeColor(c: unknown): string {
+  return typeof c === 'string' && COLOR.test(c) ? c : '#6b5a48';
 }

@@ -182,11 +182,12 @@ export function pageKept(inApp: () => boolean): Kept {
 
 /**
  * What the service says of the session where a page asks it (the sign-in card): the copies follow
- * it, dropped when nobody is signed in any more, handed over when somebody else is.
+ * it, dropped when nobody is signed in any more, handed over when somebody else is. The copies are
+ * the page's own, made by net.js, so that their cache work waits in one queue.
  */
 export function followSession(net: XHNetApi, me: { loggedIn?: unknown; user?: { id?: unknown } } | null | undefined): void {
   if (net.inApp() || !me) return;
-  const kept = pageKept(() => net.inApp());
+  const kept = window.XHKept;
   if (me.loggedIn === false) {
     void kept.drop();
     return;

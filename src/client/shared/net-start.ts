@@ -1,4 +1,5 @@
-// What net.js sets up once per page load: window.XHNet, with or without the app container's code.
+// What net.js sets up once per page load: window.XHNet, with or without the app container's code,
+// and window.XHKept, the copies kept of the account's answers.
 import { createXHNet, type CapacitorLike } from './net.ts';
 import type { SecureStore } from './token-store.ts';
 import { pageKept } from './kept.ts';
@@ -14,6 +15,7 @@ export interface Container {
 export function startXHNet(container: Container): void {
   // the copies kept of the account's answers follow its sign-in: set by a sign-in, dropped by its end
   const kept = pageKept(() => window.XHNet.inApp());
+  window.XHKept = kept;
 
   window.XHNet = createXHNet({
     location: window.location,

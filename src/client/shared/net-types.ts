@@ -6,6 +6,7 @@ export interface NetFailure extends Error {
 }
 
 import type { Ping } from '../../shared/records/ping.ts';
+import type { Kept } from './kept.ts';
 
 /** A ping answer as a page reads it: from this service or any address a person typed, so nothing is sure. */
 export type PingRecord = Partial<Omit<Ping, 'ok'>> & { ok?: boolean };
@@ -36,6 +37,8 @@ declare global {
   interface Window {
     XHNet: XHNetApi;
     XHServerUI: XHServerUIApi;
+    /** the page's kept copies, made once by net.js: one queue of cache work per page */
+    XHKept: Kept;
     APP_VER?: string;
     XH_DEFAULT_SERVER?: string;
   }

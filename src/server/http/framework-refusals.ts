@@ -110,7 +110,7 @@ export function frameworkErrors(opts: { tls: boolean }) {
  * Requests that arrive while the service stops (pipelined, or on a kept-alive connection) get our
  * 503 instead of the framework's; the ones already under way are finished.
  */
-export function registerStoppingRefusal(app: FastifyInstance): void {
+export function registerStoppingRefusal(app: FastifyInstance): () => boolean {
   let stopping = false;
   app.addHook('preClose', async () => {
     stopping = true;
@@ -120,4 +120,5 @@ export function registerStoppingRefusal(app: FastifyInstance): void {
     reply.header('Connection', 'close');
     reply.code(503).send({ ok: false, error: FRAMEWORK_MSG.stopping });
   });
+  return () => stopping;
 }

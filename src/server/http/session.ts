@@ -36,46 +36,68 @@ const SESSIONS_KEPT = 1000;
 
 /** The cookie or the bearer token of a request; the bearer wins when both are sent. */
 export function requestToken(request: FastifyRequest): string {
-  const auth = request.headers.authorization;
-  if (typeof auth === 'string') {
-    const m = /^Bearer\s+(\S+)\s*$/i.exec(auth);
+  return tokenOf(request.headers.authorization, request.cookies?.[SESSION_COOKIE]);
+}
+
+/** The credential carried by an Authorization header or else a session cookie's value. */
+export function tokenOf(authorization: string | undefined, cookie: string | undefined): string {
+  if (typeof authorization === 'string') {
+    const m = /^Bearer\s+(\S+)\s*$/i.exec(authorization);
     if (m) return m[1];
   }
-  const cookie = request.cookies?.[SESSION_COOKIE];
   return typeof cookie === 'string' ? cookie : '';
 }
 
+/** Who a credential speaks for, kept per generation of the data so that a warm request reads no table. */
+export interface Sessions {
+  /** the live session of a token, with its hash; null for nobody */
+  live(token: string, generation: number): { user: SessionUser; hash: string } | null;
+}
+
+function sessionsOf(app: FastifyInstance): Sessions {
+  const known = new DataCache<string, LiveSession>(SESSIONS_KEPT);
+  return {
+    live(token, generation) {
+      if (!token || token.length > 200) return null;
+      const hash = hashToken(token);
+      const now = app.deps.now();
+      let live = known.get(hash, generation);
+      if (live === undefined || live.expiresAt <= now) {
+        live = app.store.sessions.liveOf(hash, now) ?? undefined;
+        if (!live) return null;
+        known.set(hash, generation, Object.freeze({ user: Object.freeze(live.user), expiresAt: live.expiresAt }));
+      }
+      return { user: live.user, hash };
+    },
+  };
+}
+
 /** Resolves every request's credential to an account; expired or unknown tokens are nobody. */
-export function registerSessionHook(app: FastifyInstance): void {
+export function registerSessionHook(app: FastifyInstance): Sessions {
   app.decorateRequest('visitor', null);
   app.decorateRequest('user', null as unknown as SessionUser);
   app.decorateRequest('sessionHash', null);
   app.decorateRequest('generation', -1);
-  const known = new DataCache<string, LiveSession>(SESSIONS_KEPT);
+  const sessions = sessionsOf(app);
   // a callback hook: no promise to settle on every request
   app.addHook('onRequest', (request, _reply, done) => {
     const token = requestToken(request);
     if (token && token.length <= 200) {
-      const hash = hashToken(token);
-      const now = app.deps.now();
       // one look at the store's change counters stands for the session's lookup while nothing
       // changed. A request read from a socket was sent after whatever was committed before the
       // loop last waited for input, so one look per turn serves every such request of the turn; a
       // request made in-process (inject) may follow a commit in the same turn, so it looks again.
       const generation = request.raw instanceof IncomingMessage ? app.store.turnGeneration() : app.store.generation();
       request.generation = generation;
-      let live = known.get(hash, generation);
-      if (live === undefined || live.expiresAt <= now) {
-        live = app.store.sessions.liveOf(hash, now) ?? undefined;
-        if (live) known.set(hash, generation, Object.freeze({ user: Object.freeze(live.user), expiresAt: live.expiresAt }));
-      }
+      const live = sessions.live(token, generation);
       if (live) {
         request.visitor = live.user;
-        request.sessionHash = hash;
+        request.sessionHash = live.hash;
       }
     }
     done();
   });
+  return sessions;
 }
 
 /** The website's session cookie: HttpOnly, Lax, and Secure whenever the request came over HTTPS. */

@@ -96,20 +96,93 @@ class OneLinePerRequest extends LogController {
     reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
   }
 
-  /** The line as pino writes it, put together field by field: no object made and walked per request. */
   private line(request: FastifyRequest, reply: FastifyReply): string {
-    return (
-      `{"level":${INFO},"time":${Date.now()}${baseBindings},"reqId":${JSON.stringify(request.id)},` +
-      `"req":{"method":${JSON.stringify(request.method)},"url":${JSON.stringify(this.mask(request.url))}` +
-      `${field('host', request.host)}${field('remoteAddress', request.ip)}${field('remotePort', request.socket?.remotePort)}},` +
-      `"res":{"statusCode":${reply.statusCode}},"responseTime":${reply.elapsedTime},"msg":"request completed"}\n`
-    );
+    return answerLine({
+      id: request.id,
+      method: request.method,
+      url: this.mask(request.url),
+      host: request.host,
+      ip: request.ip,
+      port: request.socket?.remotePort,
+      status: reply.statusCode,
+      ms: reply.elapsedTime,
+    });
   }
+}
+
+/** What the line of an answered request says. */
+export interface AnswerFields {
+  id: string;
+  method: string;
+  /** the address as it is logged: masked */
+  url: string;
+  host: string;
+  ip: string | undefined;
+  port: number | undefined;
+  status: number;
+  /** milliseconds taken */
+  ms: number;
+}
+
+/** The line as pino writes it, put together field by field: no object made and walked per request. */
+function answerLine(a: AnswerFields): string {
+  return (
+    `{"level":${INFO},"time":${Date.now()}${baseBindings},"reqId":${text(a.id)},` +
+    `"req":{"method":${text(a.method)},"url":${text(a.url)}` +
+    `${field('host', a.host)}${field('remoteAddress', a.ip)}${field('remotePort', a.port)}},` +
+    `"res":{"statusCode":${a.status}},"responseTime":${milliseconds(a.ms)},"msg":"request completed"}\n`
+  );
+}
+
+/**
+ * Milliseconds to the microsecond, as a JSON number. The digits past it are the clock's noise, and
+ * writing a double in full took half the time of the whole line.
+ */
+export function milliseconds(ms: number): string {
+  if (!(ms >= 0) || ms >= 1e12) return JSON.stringify(ms);
+  const us = Math.round(ms * 1000);
+  const frac = us % 1000;
+  return `${(us - frac) / 1000}.${frac < 10 ? '00' : frac < 100 ? '0' : ''}${frac}`;
+}
+
+/** A string as JSON.stringify writes it, without the call for the plain text nearly every field is. */
+function text(value: string): string {
+  return isPlain(value) ? `"${value}"` : JSON.stringify(value);
+}
+
+/** Printable ASCII without a quote or a backslash: text JSON writes between quotes as it is. */
+function isPlain(value: string): boolean {
+  for (let i = 0; i < value.length; i++) {
+    const c = value.charCodeAt(i);
+    if (c < 0x20 || c > 0x7e || c === 0x22 || c === 0x5c) return false;
+  }
+  return true;
 }
 
 /** A field after the first, left out when undefined, as JSON.stringify leaves it out of an object. */
 function field(name: string, value: string | number | undefined): string {
-  return value === undefined ? '' : `,"${name}":${JSON.stringify(value)}`;
+  if (value === undefined) return '';
+  return `,"${name}":${typeof value === 'number' ? JSON.stringify(value) : text(value)}`;
+}
+
+/** Request ids as Fastify makes them by default, from one counter for every way a request is answered. */
+function requestIds(): () => string {
+  // kept a small integer, as Fastify keeps its own
+  const MAX = 2147483647;
+  let next = 0;
+  return () => {
+    next = (next + 1) & MAX;
+    return `req-${next.toString(36)}`;
+  };
+}
+
+/** The request log as the answers sent outside the framework's pipeline use it (http/kept-door.ts). */
+export interface AnswerLog {
+  /** the next request id */
+  nextId(): string;
+  mask: UrlMask;
+  /** writes the line of an answered request, when the logger's level lets it; null with no logger */
+  write: ((fields: AnswerFields) => void) | null;
 }
 
 /**
@@ -119,7 +192,11 @@ function field(name: string, value: string | number | undefined): string {
 export function requestLog(
   logger: LoggerOption,
   masks: readonly UrlMask[],
-): { logger: LoggerOption; logController: LogController } {
+): {
+  options: { logger: LoggerOption; logController: LogController; genReqId: () => string };
+  /** null when every line must go through pino (a logger of another shape), so every request through the framework */
+  answers: AnswerLog | null;
+} {
   const mask: UrlMask = (url) => masks.reduce((u, m) => m(u), url);
   const serializers = serializersOf(mask);
   const withSerializers: LoggerOption =
@@ -128,5 +205,11 @@ export function requestLog(
         ? { serializers }
         : false
       : { ...logger, serializers: { ...serializers, ...logger.serializers } };
-  return { logger: withSerializers, logController: new OneLinePerRequest(ownStream(logger), serializers, mask) };
+  const stream = ownStream(logger);
+  const genReqId = requestIds();
+  const write = stream ? (fields: AnswerFields) => void stream.write(answerLine(fields)) : null;
+  return {
+    options: { logger: withSerializers, logController: new OneLinePerRequest(stream, serializers, mask), genReqId },
+    answers: write !== null || !withSerializers ? { nextId: genReqId, mask, write } : null,
+  };
 }

@@ -1,15 +1,11 @@
 // The calendar subscription feed of an account: GET /api/feed, POST /api/feed (a new private
 // address, shown this once), POST /api/feed/revoke, POST /api/feed/settings.
 import { Type, type Static } from '@sinclair/typebox';
+import { FEED_REMINDS, type FeedRemind } from '../feed-remind.ts';
 import { ClosedSet } from './closed-set.ts';
 
-/**
- * When the feed reminds of a birthday or an anniversary: never, or at 9:00 on the day itself or
- * 1, 3 or 7 days before.
- */
-export const FEED_REMINDS = ['none', '0', '1', '3', '7'] as const;
-export type FeedRemind = (typeof FEED_REMINDS)[number];
-export const DEFAULT_REMIND: FeedRemind = '1';
+// the reminders' plain facts live apart, so that a page takes them without the schemas
+export { DEFAULT_REMIND, FEED_REMINDS, type FeedRemind } from '../feed-remind.ts';
 
 /** Whether an address is in force, and what the feed includes. Never the token. */
 export const FeedStatusRecord = Type.Object({

@@ -9,8 +9,7 @@ import { ClosedSet } from './closed-set.ts';
 export const HOLIDAY_SOURCES = ['entered', 'file', 'library', 'none'] as const;
 export type HolidaySource = (typeof HOLIDAY_SOURCES)[number];
 
-/** Longest holiday name, in characters. */
-export const HOLIDAY_NAME_MAX = 20;
+export { HOLIDAY_NAME_MAX } from '../limits.ts';
 
 /** A day off or a make-up working day (`work`) of a year's arrangement. */
 export const HolidayDayRecord = Type.Object({

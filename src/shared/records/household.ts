@@ -2,14 +2,8 @@
 // once), POST /api/household/join, POST /api/household/leave.
 import { Type, type Static } from '@sinclair/typebox';
 
-/** Characters of an invitation code: letters and digits that cannot be taken for one another when read out. */
-export const INVITE_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
-export const INVITE_LENGTH = 6;
-/** how long an invitation code serves */
-export const INVITE_HOURS = 24;
-
-/** The code as typed, read the way it was meant: spaces and dashes dropped, letters upper case. */
-export const normalInviteCode = (code: string): string => code.replace(/[\s-]/g, '').toUpperCase();
+// the code's plain facts live apart, so that a page takes them without the schemas
+export { INVITE_ALPHABET, INVITE_HOURS, INVITE_LENGTH, normalInviteCode } from '../invite-code.ts';
 
 export const HouseholdAccount = Type.Object({
   nickname: Type.String(),

@@ -10,6 +10,7 @@ import { drawFeed, feedActions, loadFeed } from './feed.ts';
 import { drawHousehold, householdActions, loadHousehold } from './household.ts';
 import { meLoading } from './open.ts';
 import { LOGIN_PAGE, needLogin, postJSON } from '../page.ts';
+import { openServerDialog } from '../server-dialog.ts';
 
 export const ADMIN_PAGE = 'admin.html';
 
@@ -87,7 +88,7 @@ function savePwd(button: HTMLButtonElement): void {
 function changeServer(): void {
   const net = window.XHNet;
   const before = net.getServer();
-  window.XHServerUI.open((saved) => {
+  openServerDialog((saved) => {
     if (saved === before) return;
     // a new server knows nothing of this token
     net.setToken('');

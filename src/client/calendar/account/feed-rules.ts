@@ -1,6 +1,7 @@
 // The calendar subscription block of the account panel: what it shows for the feed's status
 // and the address just made, free of the page.
-import { DEFAULT_REMIND, FEED_REMINDS, type FeedMade, type FeedRemind, type FeedStatus } from '../../../shared/records/feed.ts';
+import { DEFAULT_REMIND, FEED_REMINDS, type FeedRemind } from '../../../shared/feed-remind.ts';
+import type { FeedMade, FeedStatus } from '../../../shared/records/feed.ts';
 
 /** The address is in the answer to making it, and nowhere else. */
 export interface FeedAddress {

@@ -1,6 +1,7 @@
 // The household block of the account panel: what it shows for the household's state, the code
 // just made and the question asked before joining, free of the page.
-import { INVITE_LENGTH, normalInviteCode, type Household, type HouseholdAccount } from '../../../shared/records/household.ts';
+import { INVITE_LENGTH, normalInviteCode } from '../../../shared/invite-code.ts';
+import type { Household, HouseholdAccount } from '../../../shared/records/household.ts';
 
 export interface HouseholdBlock {
   phase: 'loading' | 'failed' | 'ready';

@@ -2,7 +2,7 @@
 // (asking first whether to bring one's own members), lists the household's accounts and leaves.
 // Decisions in household-rules.ts, markup in household-view.ts; drawn whole after every answer.
 import type { Household, InviteMade } from '../../../shared/records/household.ts';
-import { normalInviteCode } from '../../../shared/records/household.ts';
+import { normalInviteCode } from '../../../shared/invite-code.ts';
 import { busy, latestOnly, type ActionTable } from '../../shared/panel.ts';
 import { refusalText } from '../../shared/failure.ts';
 import { HOUSEHOLD_TEXT as T, codeProblem, householdOf, leaveQuestion, type HouseholdBlock } from './household-rules.ts';

@@ -107,12 +107,6 @@ export function timeStart(range: string | undefined): string {
   return Array.from(String(range ?? '')).slice(0, 5).join('');
 }
 
-const COLOR = /^#[0-9a-fA-F]{6}$/;
-/** Colours go into style attributes, so only "#rrggbb" passes; anything else falls back to ink. */
-export function safeColor(c: unknown): string {
-  return typeof c === 'string' && COLOR.test(c) ? c : '#6b5a48';
-}
-
 export const taskTimeText = (t: Pick<DayTask, 'time'>): string => t.time || '全天';
 
 /** The text of a note of the shown day, by its id; `fallback` when the record has no such note. */

@@ -1,6 +1,6 @@
 // The day detail sheet's markup, built from a Day record and the decisions of rules.ts.
 // No DOM here; day.ts puts the result in place.
-import { html, type Raw } from '../../shared/html.ts';
+import { html, safeColor, type Raw } from '../../shared/html.ts';
 import { evBadge } from '../../../shared/dates.ts';
 import { fortuneTone } from '../../../shared/fortune.ts';
 import { NOTE_FIELD_MAX, TASK_FIELD_MAX } from '../../../shared/limits.ts';
@@ -14,7 +14,6 @@ import {
   phaseTint,
   recordCycles,
   reminderCycles,
-  safeColor,
   taskTimeText,
   timeStart,
   timeYiText,

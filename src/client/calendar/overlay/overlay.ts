@@ -1,7 +1,6 @@
 // The period overlay and its legend: measures the cells, asks overlay-rules where bars and rings
 // go, and draws them on the layer over the grid.
-import { html } from '../../shared/html.ts';
-import { safeColor } from '../day/rules.ts';
+import { html, safeColor } from '../../shared/html.ts';
 import {
   barBox,
   buildLanes,

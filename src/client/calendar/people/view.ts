@@ -1,8 +1,7 @@
 // The members sheet's markup: the reminders card, the member cards and the member editor. Pure;
 // people.ts puts it in place, editor.ts handles the editor's controls.
-import { html, type Raw } from '../../shared/html.ts';
+import { html, safeColor, type Raw } from '../../shared/html.ts';
 import { evBadge, mdText } from '../../../shared/dates.ts';
-import { safeColor } from '../day/rules.ts';
 import {
   CARD_RECORDS_SHOWN,
   DEFAULT_CYCLE,

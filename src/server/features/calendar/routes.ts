@@ -10,6 +10,7 @@ import { createRecordWriter } from './serialize.ts';
 import { DataCache } from '../../cache/data-cache.ts';
 import { addVary } from '../../http/origin.ts';
 import { COMPRESS_FROM_BYTES, encodeBody, preferredEncoding, type Encoding } from '../../http/encoding.ts';
+import type { KeptFind } from '../../http/kept-door.ts';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
@@ -52,6 +53,13 @@ export function calendarFeature(contributors: readonly CalendarContributor[], ho
     });
     // a compressed copy is about a tenth of the body; room is made for two of them at once
     const answers = new DataCache<string, KeptAnswer>(ANSWERS_KEPT.count, ANSWERS_KEPT.bytes, (a) => 1.25 * a.body.length + 200);
+    const cacheKeyOf = (userId: string, key: string) => `${userId} ${key}`;
+    // the body, or its copy in the coding the request prefers, made once and kept with the answer
+    const bytesOf = (kept: KeptAnswer, acceptEncoding: string | undefined): { bytes: Buffer; encoding: Encoding | null } => {
+      const encoding = kept.body.length >= COMPRESS_FROM_BYTES ? preferredEncoding(acceptEncoding) : null;
+      if (encoding === null) return { bytes: kept.body, encoding };
+      return { bytes: (kept.encoded[encoding] ??= encodeBody(kept.body, encoding)), encoding };
+    };
     // the answer made for this account and key in this generation of the data and on this day
     // (today moves what hangs on it), or a new one, compressed as the request asks
     const answerOf = (
@@ -62,7 +70,7 @@ export function calendarFeature(contributors: readonly CalendarContributor[], ho
     ): Buffer => {
       const generation = request.generation >= 0 ? request.generation : app.store.generation();
       const ctx = context(request.user.id, generation);
-      const cacheKey = `${request.user.id} ${key}`;
+      const cacheKey = cacheKeyOf(request.user.id, key);
       let kept = answers.get(cacheKey, generation, ctx.today);
       if (kept === undefined) {
         const book = holidays.of(app.store, generation);
@@ -76,11 +84,22 @@ export function calendarFeature(contributors: readonly CalendarContributor[], ho
       }
       reply.type(JSON_TYPE);
       addVary(reply, 'Accept-Encoding');
-      const encoding = kept.body.length >= COMPRESS_FROM_BYTES ? preferredEncoding(request.headers['accept-encoding']) : null;
-      if (encoding === null) return kept.body;
-      reply.header('Content-Encoding', encoding);
-      return (kept.encoded[encoding] ??= encodeBody(kept.body, encoding));
+      const out = bytesOf(kept, request.headers['accept-encoding']);
+      if (out.encoding !== null) reply.header('Content-Encoding', out.encoding);
+      return out.bytes;
     };
+    // a warm answer asked for in the very words the page uses goes out before the framework's
+    // pipeline (http/kept-door.ts); the key is the one the route below keeps it under
+    const keptAt =
+      (pattern: RegExp, keyOf: (m: RegExpExecArray) => string): KeptFind =>
+      (query, user, generation, acceptEncoding) => {
+        const m = pattern.exec(query);
+        if (m === null) return undefined;
+        const kept = answers.get(cacheKeyOf(user.id, keyOf(m)), generation, todayKey(config.timezone, now()));
+        return kept === undefined ? undefined : { type: JSON_TYPE, ...bytesOf(kept, acceptEncoding) };
+      };
+    app.keptAnswers.route('/api/month', keptAt(/^year=([1-9]\d*)&month=([1-9]\d?)$/, (m) => `${m[1]}-${m[2]}`));
+    app.keptAnswers.route('/api/day', keptAt(/^year=([1-9]\d*)&month=([1-9]\d?)&day=([1-9]\d?)$/, (m) => `${m[1]}-${m[2]}-${m[3]}`));
 
     // the handlers return the answer's bytes at once: no promise to settle on the busiest routes
     app.get<{ Querystring: MonthQueryInput }>(

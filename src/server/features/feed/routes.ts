@@ -36,8 +36,12 @@ export function feedAddress(site: string, token: string): { url: string; webcal:
  */
 export function maskFeedAddress(url: string): string {
   const masked = url.startsWith(FEED_PATH) ? url.replace(/^(\/api\/feed\/)(?!(?:revoke|settings)(?:[?#]|$))[^?#]+/, '$1***') : url;
-  return masked.replace(/[\w-]{43}/g, '***');
+  // it runs on every request's line: an address too short to hold a token is not searched
+  return masked.length < TOKEN_CHARS ? masked : masked.replace(/[\w-]{43}/g, '***');
 }
+
+/** a token's length in the address: 32 random bytes in base64url */
+const TOKEN_CHARS = 43;
 
 const status = (state: FeedState) => ({ ok: true as const, ...state });
 

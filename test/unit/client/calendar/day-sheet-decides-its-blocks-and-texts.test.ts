@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { buildDay } from '../../../../src/client/calendar/day/view.ts';
+import { safeColor } from '../../../../src/client/shared/html.ts';
 import {
   dayInfo,
   dayTags,
@@ -8,7 +9,6 @@ import {
   missingField,
   recordCycles,
   reminderCycles,
-  safeColor,
   taskTimeText,
   timeStart,
   timeYiText,
