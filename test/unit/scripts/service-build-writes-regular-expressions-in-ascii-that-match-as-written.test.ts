@@ -18,6 +18,12 @@ const cases: [string, string, string[]][] = [
   ['a class beyond the BMP with the u flag', '/^[😀-😂]$/u', ['😁', '😃', '\ud83d']],
 ];
 
+/** The expression a literal `/body/flags` stands for: its body is read as a RegExp source is. */
+function regExp(literal: string): RegExp {
+  const end = literal.lastIndexOf('/');
+  return new RegExp(literal.slice(1, end), literal.slice(end + 1));
+}
+
 describe('the service build, written in ASCII', () => {
   it.each(cases)('keeps %s matching as written', (_name, literal, texts) => {
     const file = path.join(dir, 'chunk.js');
@@ -25,8 +31,8 @@ describe('the service build, written in ASCII', () => {
     escapeRegexLiterals(dir);
     const written = fs.readFileSync(file, 'utf8');
     expect(written).toMatch(/^[\x20-\x7e]*$/);
-    const before = new Function(`return ${literal}`)() as RegExp;
-    const after = new Function(`return ${written.replace(/^export const re = |;$/g, '')}`)() as RegExp;
+    const before = regExp(literal);
+    const after = regExp(written.replace(/^export const re = |;$/g, ''));
     expect(texts.map((t) => after.exec(t)?.[0] ?? null)).toEqual(texts.map((t) => before.exec(t)?.[0] ?? null));
   });
 
