@@ -62,20 +62,21 @@ export function collectWhenQuiet(
 /**
  * One full collection. Node given --expose-gc at start rejects the code cache it ships for its
  * own modules (the flag changes V8's flag hash) and compiles each of them from source, keeping
- * the cache it makes of them in memory, some 0.8 MB for good. So the flag is
- * set only for the moment a new context takes its gc() and cleared again, and modules loaded
- * later still take the shipped cache. A process started with --expose-gc uses its own gc().
+ * the cache it makes of them in memory, some 0.8 MB for good. So the flag is set only for the
+ * moment a new context takes its gc() and cleared again, and modules loaded later still take the
+ * shipped cache. A process started with --expose-gc uses its own gc().
  */
 export function fullCollection(): void {
   const own = (globalThis as { gc?: () => void }).gc;
   if (typeof own === 'function') return own();
   v8.setFlagsFromString('--expose-gc');
-  let gc: () => void;
+  let gc: unknown;
   try {
-    gc = vm.runInNewContext('gc') as () => void;
+    gc = vm.runInNewContext('typeof gc === "function" ? gc : null');
   } finally {
     v8.setFlagsFromString('--no-expose-gc');
   }
-  // the context goes with this collection's garbage
-  gc();
+  // a V8 that takes no flags once started gives none and is left to its own collections; the
+  // context made for it is garbage of this very collection
+  if (typeof gc === 'function') (gc as () => void)();
 }
