@@ -142,6 +142,28 @@ describe('the panels opened by a tap', () => {
     expect(asked(panel, 'stylesheet')).toBe(1);
   });
 
+  it.each(PANELS)('%s: closed while its code is on the way, it stays closed when the code arrives', async (panel) => {
+    await calendar();
+    const p = open[panel];
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route(matcher(panel, 'chunk'), async (route: Route) => {
+      await held;
+      await route.continue();
+    });
+    await p.tap();
+    await expect.poll(() => page.locator(sheetOf[panel]).getAttribute('aria-hidden')).toBe('false');
+    await closeWithEscape(panel);
+    release();
+    await page.waitForResponse((r) => matcher(panel, 'chunk')(new URL(r.url())));
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 100)));
+    expect(await page.locator(sheetOf[panel]).getAttribute('aria-hidden')).toBe('true');
+    expect(await page.locator('.page').evaluate((el) => (el as HTMLElement).inert)).toBe(false);
+    // and the next tap opens it with its content
+    await p.tap();
+    await expect.poll(() => p.body().innerText()).toContain(p.content);
+  });
+
   it('fetches a panel’s code once for two taps in quick succession', async () => {
     await calendar();
     let release!: () => void;

@@ -6,7 +6,7 @@ import { html, type Raw } from '../../shared/html.ts';
 import { panelCode, withCode } from '../lazy.ts';
 import { markSelected } from '../month/month.ts';
 import { getJSON, state } from '../page.ts';
-import { closeSheet, openSheet } from '../sheets.ts';
+import { closeSheet, isSheetOpen, openSheet } from '../sheets.ts';
 
 export const dayPath = (y: number, m: number, d: number): string => `/api/day?year=${y}&month=${m}&day=${d}`;
 
@@ -35,12 +35,19 @@ export function openDay(year: number, month: number, day: number): void {
   const record = getJSON<unknown>(dayPath(y, m, d));
   // the sheet handles the outcome; without its code nothing else will
   record.catch(() => {});
+  const key = state.selected;
+  let waited = false;
   withCode(sheetCode, {
     waiting: () => {
+      waited = true;
       put(stateView('载入中…'));
       openSheet();
     },
-    use: (sheet) => sheet.showDay(record),
+    // closed, or opened on another day, while its code was on the way: it stays as the user left it
+    use: (sheet) => {
+      if (waited && (state.selected !== key || !isSheetOpen('day'))) return;
+      sheet.showDay(record);
+    },
     failed: () => put(stateView('加载失败')),
   });
 }
