@@ -91,11 +91,12 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     feedFeature(holidays),
     holidaysFeature(holidays),
   ];
+  const trust = proxyTrust(config.trustProxy);
   const log = requestLog(deps.logger, features.flatMap((f) => (f.logMask ? [f.logMask] : [])));
   const app = Fastify({
     ...log.options,
     bodyLimit: 64 * 1024,
-    trustProxy: proxyTrust(config.trustProxy),
+    trustProxy: trust,
     // a request without Host gets our own refusal (registerHostRequired), not Node's bare 400
     http: { requireHostHeader: false },
     ...(https ? { https: { ...https, requireHostHeader: false } } : {}),
@@ -141,7 +142,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     stopping,
     log: log.answers,
     always: answerHeaders({ tls: https !== null }),
-    trustProxy: proxyTrust(config.trustProxy),
+    trustProxy: trust,
   });
   await app.register(fastifyRateLimit, {
     global: false,

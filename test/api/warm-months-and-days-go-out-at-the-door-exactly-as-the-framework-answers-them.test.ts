@@ -168,15 +168,14 @@ describe('a kept month or day at the door', () => {
 
 describe('what the door leaves to the framework', () => {
   /** A warm month for a fresh account; each case then asks it in a way the door must not take. */
-  async function warm(): Promise<{ svc: Service; user: ReturnType<typeof seedUser>; auth: Record<string, string> }> {
+  async function warm(): Promise<{ svc: Service; user: ReturnType<typeof seedUser>; auth: Record<string, string>; setNow: (ms: number) => void }> {
     let now = Date.UTC(2026, 11, 15, 4);
     const svc = await service({ now: () => now });
     const user = seedUser(svc.db, { now });
     const auth = { authorization: `Bearer ${user.token}` };
     expect((await ask(svc, MONTH, auth)).status).toBe(200);
     // the clock moves on only where a case says so
-    (svc as Service & { setNow: (ms: number) => void }).setNow = (ms) => (now = ms);
-    return { svc, user, auth };
+    return { svc, user, auth, setNow: (ms) => (now = ms) };
   }
 
   const cases: { what: string; status: number; act: (w: Awaited<ReturnType<typeof warm>>) => Promise<Answer> }[] = [
@@ -212,16 +211,16 @@ describe('what the door leaves to the framework', () => {
     {
       what: 'a session past its end while nothing was written',
       status: 401,
-      act: async ({ svc, auth }) => {
-        (svc as Service & { setNow: (ms: number) => void }).setNow(Date.UTC(2027, 1, 1));
+      act: async ({ svc, auth, setNow }) => {
+        setNow(Date.UTC(2027, 1, 1));
         return ask(svc, MONTH, auth);
       },
     },
     {
       what: 'a new day (today enters the month)',
       status: 200,
-      act: async ({ svc, auth }) => {
-        (svc as Service & { setNow: (ms: number) => void }).setNow(Date.UTC(2026, 11, 16, 4));
+      act: async ({ svc, auth, setNow }) => {
+        setNow(Date.UTC(2026, 11, 16, 4));
         return ask(svc, MONTH, auth);
       },
     },

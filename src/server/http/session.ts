@@ -33,6 +33,8 @@ declare module 'fastify' {
 
 /** Sessions kept between requests; any write to the database forgets them all. */
 const SESSIONS_KEPT = 1000;
+/** longer than any token the service hands out: not worth hashing */
+const TOKEN_MAX_CHARS = 200;
 
 /** The cookie or the bearer token of a request; the bearer wins when both are sent. */
 export function requestToken(request: FastifyRequest): string {
@@ -48,6 +50,11 @@ export function tokenOf(authorization: string | undefined, cookie: string | unde
   return typeof cookie === 'string' ? cookie : '';
 }
 
+/** A credential worth looking up: there, and no longer than any token the service hands out. */
+function carriesToken(token: string): boolean {
+  return token !== '' && token.length <= TOKEN_MAX_CHARS;
+}
+
 /** Who a credential speaks for, kept per generation of the data so that a warm request reads no table. */
 export interface Sessions {
   /** the live session of a token, with its hash; null for nobody */
@@ -58,7 +65,7 @@ function sessionsOf(app: FastifyInstance): Sessions {
   const known = new DataCache<string, LiveSession>(SESSIONS_KEPT);
   return {
     live(token, generation) {
-      if (!token || token.length > 200) return null;
+      if (!carriesToken(token)) return null;
       const hash = hashToken(token);
       const now = app.deps.now();
       let live = known.get(hash, generation);
@@ -82,7 +89,7 @@ export function registerSessionHook(app: FastifyInstance): Sessions {
   // a callback hook: no promise to settle on every request
   app.addHook('onRequest', (request, _reply, done) => {
     const token = requestToken(request);
-    if (token && token.length <= 200) {
+    if (carriesToken(token)) {
       // one look at the store's change counters stands for the session's lookup while nothing
       // changed. A request read from a socket was sent after whatever was committed before the
       // loop last waited for input, so one look per turn serves every such request of the turn; a

@@ -10,7 +10,7 @@ import { createRecordWriter } from './serialize.ts';
 import { DataCache } from '../../cache/data-cache.ts';
 import { addVary } from '../../http/origin.ts';
 import { COMPRESS_FROM_BYTES, encodeBody, preferredEncoding, type Encoding } from '../../http/encoding.ts';
-import type { KeptFind } from '../../http/kept-door.ts';
+import type { KeptBody, KeptFind } from '../../http/kept-door.ts';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
@@ -55,10 +55,10 @@ export function calendarFeature(contributors: readonly CalendarContributor[], ho
     const answers = new DataCache<string, KeptAnswer>(ANSWERS_KEPT.count, ANSWERS_KEPT.bytes, (a) => 1.25 * a.body.length + 200);
     const cacheKeyOf = (userId: string, key: string) => `${userId} ${key}`;
     // the body, or its copy in the coding the request prefers, made once and kept with the answer
-    const bytesOf = (kept: KeptAnswer, acceptEncoding: string | undefined): { bytes: Buffer; encoding: Encoding | null } => {
+    const bytesOf = (kept: KeptAnswer, acceptEncoding: string | undefined): KeptBody => {
       const encoding = kept.body.length >= COMPRESS_FROM_BYTES ? preferredEncoding(acceptEncoding) : null;
-      if (encoding === null) return { bytes: kept.body, encoding };
-      return { bytes: (kept.encoded[encoding] ??= encodeBody(kept.body, encoding)), encoding };
+      if (encoding === null) return { type: JSON_TYPE, bytes: kept.body, encoding };
+      return { type: JSON_TYPE, bytes: (kept.encoded[encoding] ??= encodeBody(kept.body, encoding)), encoding };
     };
     // the answer made for this account and key in this generation of the data and on this day
     // (today moves what hangs on it), or a new one, compressed as the request asks
@@ -82,9 +82,9 @@ export function calendarFeature(contributors: readonly CalendarContributor[], ho
         kept = { body: Buffer.from(make(ctx, overlay)), encoded: {} };
         answers.set(cacheKey, generation, kept, ctx.today);
       }
-      reply.type(JSON_TYPE);
-      addVary(reply, 'Accept-Encoding');
       const out = bytesOf(kept, request.headers['accept-encoding']);
+      reply.type(out.type);
+      addVary(reply, 'Accept-Encoding');
       if (out.encoding !== null) reply.header('Content-Encoding', out.encoding);
       return out.bytes;
     };
@@ -96,7 +96,7 @@ export function calendarFeature(contributors: readonly CalendarContributor[], ho
         const m = pattern.exec(query);
         if (m === null) return undefined;
         const kept = answers.get(cacheKeyOf(user.id, keyOf(m)), generation, todayKey(config.timezone, now()));
-        return kept === undefined ? undefined : { type: JSON_TYPE, ...bytesOf(kept, acceptEncoding) };
+        return kept === undefined ? undefined : bytesOf(kept, acceptEncoding);
       };
     app.keptAnswers.route('/api/month', keptAt(/^year=([1-9]\d*)&month=([1-9]\d?)$/, (m) => `${m[1]}-${m[2]}`));
     app.keptAnswers.route('/api/day', keptAt(/^year=([1-9]\d*)&month=([1-9]\d?)&day=([1-9]\d?)$/, (m) => `${m[1]}-${m[2]}-${m[3]}`));
