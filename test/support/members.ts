@@ -2,6 +2,7 @@
 import type { IncomingHttpHeaders } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import type { PersonBody } from '../../src/server/features/members/schemas.ts';
+import type { MemberData } from '../../src/server/features/members/member.ts';
 
 /** A whole member body with the editor's defaults: solar mode, tracking on, fixed 28 / 5. */
 export function personBody(over: Partial<PersonBody> = {}): PersonBody {
@@ -51,5 +52,29 @@ export function memberClient(app: FastifyInstance, headers: IncomingHttpHeaders)
       if (res.statusCode !== 200) throw new Error(`/api/day answered ${res.statusCode}: ${res.body}`);
       return res.json();
     },
+  };
+}
+
+/** A member as the store reads it, for the pure rules: solar, no birthday, not tracked, fixed 28 / 5. */
+export function memberData(over: Partial<MemberData> = {}): MemberData {
+  return {
+    id: 'm1',
+    accountId: 'a1',
+    shareCycle: false,
+    name: '妈妈',
+    color: '#c2185b',
+    birthday: '',
+    birthdayMode: 'solar',
+    birthdayLunar: null,
+    birthdayLunarYear: null,
+    phone: '',
+    likes: '',
+    cycleOn: false,
+    cycleLength: 28,
+    periodLength: 5,
+    cycleMode: 'fixed',
+    records: [],
+    anniversaries: [],
+    ...over,
   };
 }

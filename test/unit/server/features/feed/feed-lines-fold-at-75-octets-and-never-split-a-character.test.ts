@@ -4,6 +4,7 @@ import { codedTag, feedEvents, noneMatchHits, notModifiedSince } from '../../../
 import type { MemberData } from '../../../../../src/server/features/members/member.ts';
 import type { FeedRemind } from '../../../../../src/shared/records/feed.ts';
 import { maskFeedAddress } from '../../../../../src/server/features/feed/routes.ts';
+import { memberData } from '../../../../support/members.ts';
 
 const octets = (s: string) => Buffer.byteLength(s, 'utf8');
 
@@ -80,16 +81,17 @@ describe('the calendar text', () => {
 });
 
 describe('anniversaries and alarms in the feed', () => {
-  const member: MemberData = {
-    id: 'm1', accountId: 'a1', shareCycle: false, name: '小雅', color: '#c2185b', birthday: '1990-03-10', birthdayMode: 'solar', birthdayLunar: null, birthdayLunarYear: null,
-    phone: '', likes: '', cycleOn: false, cycleLength: 28, periodLength: 5, cycleMode: 'auto', records: [],
+  const member = memberData({
+    name: '小雅',
+    birthday: '1990-03-10',
+    cycleMode: 'auto',
     anniversaries: [
       { id: 'a1', title: '结婚纪念日', date: '2011-10-01', repeat: 'year' },
       { id: 'a2', title: '闰日纪念', date: '2004-02-29', repeat: 'year' },
       { id: 'a3', title: '搬新家', date: '2030-05-01', repeat: 'none' },
       { id: 'a4', title: '还没到', date: '2040-01-01', repeat: 'year' },
     ],
-  };
+  });
   const events = (remind: FeedRemind) => feedEvents([member], { today: '2026-06-01', forecasts: false, holidays: [], remind });
 
   it('writes a yearly anniversary as one event a year with the count in its title, and no rule at all', () => {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { monthContribution } from '../../../../../src/server/features/members/contributions.ts';
 import type { MarkWork } from '../../../../../src/server/features/members/cycles.ts';
 import type { MemberData } from '../../../../../src/server/features/members/member.ts';
+import { memberData } from '../../../../support/members.ts';
 import { addDaysStr } from '../../../../../src/shared/dates.ts';
 import { ACCOUNT_CAPS } from '../../../../../src/shared/limits.ts';
 import type { PeriodRecord } from '../../../../../src/shared/records/members.ts';
@@ -13,26 +14,7 @@ const TO = '2027-01-10';
 const GRID_DAYS = 42;
 
 function member(id: string, records: PeriodRecord[], over: Partial<MemberData> = {}): MemberData {
-  return {
-    id,
-    accountId: 'a1',
-    shareCycle: false,
-    name: id,
-    color: '#8e24aa',
-    birthday: '',
-    birthdayMode: 'solar',
-    birthdayLunar: null,
-    birthdayLunarYear: null,
-    phone: '',
-    likes: '',
-    cycleOn: true,
-    cycleLength: 28,
-    periodLength: 5,
-    cycleMode: 'auto',
-    records,
-    anniversaries: [],
-    ...over,
-  };
+  return memberData({ id, name: id, color: '#8e24aa', cycleOn: true, cycleMode: 'auto', records, ...over });
 }
 
 /** As many five-day records as a member may keep, one every 28 days up to today, oldest first. */

@@ -8,30 +8,9 @@ import {
   solarDateInYear,
   upcomingEvents,
 } from '../../../../../src/server/features/members/birthdays.ts';
-import type { MemberData } from '../../../../../src/server/features/members/member.ts';
+import { memberData } from '../../../../support/members.ts';
 
-function member(over: Partial<MemberData> = {}): MemberData {
-  return {
-    id: 'm1',
-    accountId: 'a1',
-    shareCycle: false,
-    name: '妈妈',
-    color: '#c2185b',
-    birthday: '',
-    birthdayMode: 'solar',
-    birthdayLunar: null,
-    birthdayLunarYear: null,
-    phone: '',
-    likes: '',
-    cycleOn: false,
-    cycleLength: 28,
-    periodLength: 5,
-    cycleMode: 'fixed',
-    records: [],
-    anniversaries: [],
-    ...over,
-  };
-}
+const member = memberData;
 
 const lunarMember = (birthday: string, year: number, m: number, d: number, leap = false) =>
   member({ birthday, birthdayMode: 'lunar', birthdayLunar: { m, d, leap }, birthdayLunarYear: year });

@@ -11,30 +11,12 @@ import {
 } from '../../../../../src/server/features/members/cycles.ts';
 import { dayContribution, monthContribution } from '../../../../../src/server/features/members/contributions.ts';
 import type { MemberData } from '../../../../../src/server/features/members/member.ts';
+import { memberData } from '../../../../support/members.ts';
 import type { PeriodRecord } from '../../../../../src/shared/records/members.ts';
 import { addDaysStr } from '../../../../../src/shared/dates.ts';
 
 function member(over: Partial<MemberData> = {}): MemberData {
-  return {
-    id: 'p1',
-    accountId: 'a1',
-    shareCycle: false,
-    name: '小雨',
-    color: '#8e24aa',
-    birthday: '',
-    birthdayMode: 'solar',
-    birthdayLunar: null,
-    birthdayLunarYear: null,
-    phone: '',
-    likes: '',
-    cycleOn: true,
-    cycleLength: 28,
-    periodLength: 5,
-    cycleMode: 'fixed',
-    records: [],
-    anniversaries: [],
-    ...over,
-  };
+  return memberData({ id: 'p1', name: '小雨', color: '#8e24aa', cycleOn: true, ...over });
 }
 
 let n = 0;
