@@ -56,8 +56,11 @@ afterEach(async () => {
   for (const s of services.splice(0)) await s.close();
 });
 
+/** Mid-December 2026 in the service's zone, far from a turn of the day, whenever the suite runs. */
+const NOW = Date.UTC(2026, 11, 15, 4);
+
 async function service(opts: Parameters<typeof startService>[0] = {}): Promise<Service> {
-  const svc = await startService({ listen: true, ...opts });
+  const svc = await startService({ listen: true, now: () => NOW, ...opts });
   services.push(svc);
   return svc;
 }
@@ -77,7 +80,7 @@ describe('a kept month or day at the door', () => {
 
   it.each(cases)('is the same answer the framework made: $what', async ({ path, credential, encoding }) => {
     const svc = await service();
-    const user = seedUser(svc.db);
+    const user = seedUser(svc.db, { now: NOW });
     const headers: Record<string, string> =
       credential === 'bearer' ? { authorization: `Bearer ${user.token}` } : { cookie: `theme=dark; xh_session=${user.token}; lang=zh` };
     if (encoding) headers['accept-encoding'] = encoding;
@@ -106,7 +109,7 @@ describe('a kept month or day at the door', () => {
     const cert = makeTestCert();
     try {
       const svc = await service({ env: { XH_TLS_CERT: cert.cert, XH_TLS_KEY: cert.key } });
-      const user = seedUser(svc.db);
+      const user = seedUser(svc.db, { now: NOW });
       const headers = { authorization: `Bearer ${user.token}`, 'accept-encoding': 'br' };
       const first = await ask(svc, MONTH, headers);
       const second = await ask(svc, MONTH, headers);
@@ -125,7 +128,7 @@ describe('a kept month or day at the door', () => {
       env: { XH_TRUST_PROXY: 'on' },
       deps: { logger: { level: 'info', stream: out.stream } },
     });
-    const user = seedUser(svc.db);
+    const user = seedUser(svc.db, { now: NOW });
     const headers = {
       authorization: `Bearer ${user.token}`,
       'x-forwarded-for': '203.0.113.9, 198.51.100.7',
@@ -146,7 +149,7 @@ describe('a kept month or day at the door', () => {
   it('writes no line when the logger is above info, and still answers', async () => {
     const out = capture();
     const svc = await service({ deps: { logger: { level: 'warn', stream: out.stream } } });
-    const user = seedUser(svc.db);
+    const user = seedUser(svc.db, { now: NOW });
     const auth = { authorization: `Bearer ${user.token}` };
     await ask(svc, MONTH, auth);
     expect((await ask(svc, MONTH, auth)).status).toBe(200);
@@ -157,7 +160,7 @@ describe('a kept month or day at the door', () => {
   it('stays shut when the logger writes through pino itself, so that no line is lost', async () => {
     const out = capture();
     const svc = await service({ deps: { logger: { level: 'info', stream: out.stream, serializers: { unused: (x: unknown) => x } } } });
-    const user = seedUser(svc.db);
+    const user = seedUser(svc.db, { now: NOW });
     const auth = { authorization: `Bearer ${user.token}` };
     await ask(svc, MONTH, auth);
     await ask(svc, MONTH, auth);
@@ -169,7 +172,7 @@ describe('a kept month or day at the door', () => {
 describe('what the door leaves to the framework', () => {
   /** A warm month for a fresh account; each case then asks it in a way the door must not take. */
   async function warm(): Promise<{ svc: Service; user: ReturnType<typeof seedUser>; auth: Record<string, string>; setNow: (ms: number) => void }> {
-    let now = Date.UTC(2026, 11, 15, 4);
+    let now = NOW;
     const svc = await service({ now: () => now });
     const user = seedUser(svc.db, { now });
     const auth = { authorization: `Bearer ${user.token}` };
@@ -190,7 +193,7 @@ describe('what the door leaves to the framework', () => {
     {
       what: 'another account of the same household',
       status: 200,
-      act: ({ svc }) => ask(svc, MONTH, { authorization: `Bearer ${seedUser(svc.db).token}` }),
+      act: ({ svc }) => ask(svc, MONTH, { authorization: `Bearer ${seedUser(svc.db, { now: NOW }).token}` }),
     },
     {
       what: 'a session that has just ended (any write ends what was kept)',
@@ -236,7 +239,7 @@ describe('what the door leaves to the framework', () => {
 
   it('a write by another process between two asks is in the next answer', async () => {
     const svc = await service();
-    const user = seedUser(svc.db);
+    const user = seedUser(svc.db, { now: NOW });
     const auth = { authorization: `Bearer ${user.token}` };
     const notesOn = (a: Answer) =>
       (JSON.parse(a.body.toString()) as { days: { date: string; notes?: unknown[] }[] }).days.find((d) => d.date === '2026-12-08')?.notes ?? [];
@@ -260,8 +263,8 @@ describe('what the door leaves to the framework', () => {
   });
 
   it('a service that is stopping refuses at the framework, not at the door', async () => {
-    const svc = await startService({ listen: true });
-    const user = seedUser(svc.db);
+    const svc = await startService({ listen: true, now: () => NOW });
+    const user = seedUser(svc.db, { now: NOW });
     const auth = { authorization: `Bearer ${user.token}` };
     await ask(svc, MONTH, auth);
     await ask(svc, MONTH, auth);
