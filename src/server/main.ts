@@ -6,12 +6,15 @@ import { HolidayFileError } from './almanac/index.ts';
 import { adoptLocalZone } from './time-zone.ts';
 import { serviceLog } from './logging/index.ts';
 import { collectWhenQuiet, fullCollection } from './quiet-collection.ts';
+import { holdTickShapes } from './tick-shape.ts';
 
 const STOP_GRACE_MS = 10_000;
 /** how long a clean stop waits for its last log lines to be read */
 const LOG_DRAIN_MS = 2_000;
 
 async function main(): Promise<void> {
+  // before any full collection can free them (tick-shape.ts)
+  await holdTickShapes();
   let config;
   try {
     config = loadConfig();
