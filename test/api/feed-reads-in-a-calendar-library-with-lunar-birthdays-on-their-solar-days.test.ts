@@ -9,8 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import ICAL from 'ical.js';
 import { Lunar, LunarYear } from 'lunar-typescript';
 import { startService, type Service } from '../support/service.ts';
-import { seedUser } from '../support/seed.ts';
-import { memberClient, personBody } from '../support/members.ts';
+import { accountClient, memberClient, personBody } from '../support/members.ts';
 
 const DAY = 86_400_000;
 // mid-June in Shanghai: the feed covers 2025 through 2046
@@ -87,8 +86,8 @@ describe('the feed as a calendar app reads it', () => {
 
   beforeAll(async () => {
     svc = await startService({ now: () => clock });
-    a = memberClient(svc.app, { authorization: `Bearer ${seedUser(svc.db).token}` });
-    b = memberClient(svc.app, { authorization: `Bearer ${seedUser(svc.db).token}` });
+    a = accountClient(svc);
+    b = accountClient(svc);
     const save = async (body: ReturnType<typeof personBody>) => (await a.ok('/api/people', body)).person;
     ids.mum = (
       await save(
@@ -307,7 +306,7 @@ describe('holidays an administrator supplies', () => {
     );
     const svc = await startService({ dataDir, now: () => Date.parse('2026-06-15T04:00:00Z') });
     try {
-      const c = memberClient(svc.app, { authorization: `Bearer ${seedUser(svc.db).token}` });
+      const c = accountClient(svc);
       const address = new URL((await c.ok('/api/feed', {})).url).pathname;
       const events = readFeed((await svc.app.inject({ url: address })).body).filter((e) => e.start.startsWith('2027-'));
       expect(events.map((e) => [e.start, e.end, e.summary])).toEqual([

@@ -9,7 +9,7 @@ import { addDaysStr } from '../../src/shared/dates.ts';
 import { hashToken } from '../../src/server/tokens.ts';
 import { startService, type Service } from '../support/service.ts';
 import { seedUser } from '../support/seed.ts';
-import { memberClient, personBody } from '../support/members.ts';
+import { accountClient, memberClient, personBody } from '../support/members.ts';
 import { decodeBody } from '../support/decode.ts';
 
 // mid-June in Shanghai: the feed covers 2025 through 2046
@@ -77,7 +77,7 @@ describe('alarms and per-year anniversaries in the feed', () => {
 
   beforeAll(async () => {
     svc = await startService({ now: () => clock });
-    a = memberClient(svc.app, { authorization: `Bearer ${seedUser(svc.db).token}` });
+    a = accountClient(svc);
     const save = async (body: ReturnType<typeof personBody>) => (await a.ok('/api/people', body)).person.id as string;
     ids.leapDay = await save(
       personBody({
@@ -186,7 +186,7 @@ describe('polls of the feed', () => {
 
   beforeAll(async () => {
     svc = await startService({ now: () => clock });
-    a = memberClient(svc.app, { authorization: `Bearer ${seedUser(svc.db).token}` });
+    a = accountClient(svc);
     mum = (await a.ok('/api/people', personBody({ name: '妈妈', anniversaries: [{ title: '结婚纪念日', date: '1990-10-01', repeat: 'year' }] }))).person.id;
     await a.ok('/api/people', personBody({ name: '爸爸', birthday: '1963-01-20' }));
     feedPath = new URL((await a.ok('/api/feed', {})).url).pathname;
@@ -254,7 +254,7 @@ describe('a restore carries no feed address', () => {
     try {
       const admin = seedUser(svc.db, { role: 'admin', now: clock });
       const kept = memberClient(svc.app, { authorization: `Bearer ${admin.token}` });
-      const other = memberClient(svc.app, { authorization: `Bearer ${seedUser(svc.db).token}` });
+      const other = accountClient(svc);
       await other.ok('/api/people', personBody({ name: '外公' }));
       const address = new URL((await kept.ok('/api/feed', {})).url).pathname;
       expect((await other.get('/api/feed')).json().restored).toBe(false);

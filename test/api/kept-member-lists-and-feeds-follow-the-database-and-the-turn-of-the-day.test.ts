@@ -3,8 +3,7 @@
 // of the day with nothing written must show in the very next answer.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startService, type Service } from '../support/service.ts';
-import { seedUser } from '../support/seed.ts';
-import { memberClient, personBody } from '../support/members.ts';
+import { accountClient, memberClient, personBody } from '../support/members.ts';
 
 const DAY = 86_400_000;
 // 10:00 on 2026-12-22 in Shanghai, two days before 妈妈's birthday
@@ -25,8 +24,8 @@ describe('kept member lists and feeds', () => {
 
   beforeAll(async () => {
     svc = await startService({ now: () => clock.t, env: { XH_TIMEZONE: 'Asia/Shanghai', XH_SITE_URL: 'https://cal.example' } });
-    a = memberClient(svc.app, { authorization: 'Bearer ' + seedUser(svc.db, { now: START }).token });
-    b = memberClient(svc.app, { authorization: 'Bearer ' + seedUser(svc.db, { now: START }).token });
+    a = accountClient(svc, { now: START });
+    b = accountClient(svc, { now: START });
     pid = (await a.ok('/api/people', personBody({ name: '妈妈', birthday: '1965-12-24' }))).person.id;
     await a.ok('/api/people/record', { pid, start: '2026-12-01', end: '2026-12-05' });
     await a.ok('/api/feed/settings', { forecasts: true });

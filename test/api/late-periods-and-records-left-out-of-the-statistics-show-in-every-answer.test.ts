@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startService, type Service } from '../support/service.ts';
 import { seedUser } from '../support/seed.ts';
-import { memberClient, personBody } from '../support/members.ts';
+import { accountClient, memberClient, personBody } from '../support/members.ts';
 
 // noon in Shanghai on the day named; each test sets its own day
 let today = '2026-12-10';
@@ -25,8 +25,8 @@ describe('late periods and records left out of the statistics', () => {
   beforeAll(async () => {
     svc = await startService({ now: clock, env: { XH_TIMEZONE: 'Asia/Shanghai', XH_SITE_URL: 'https://cal.example', XH_AUTO_BACKUP: 'off' } });
     admin = seedUser(svc.db, { role: 'admin', phone: '13800000000' });
-    a = memberClient(svc.app, { authorization: 'Bearer ' + seedUser(svc.db).token });
-    b = memberClient(svc.app, { authorization: 'Bearer ' + seedUser(svc.db).token });
+    a = accountClient(svc);
+    b = accountClient(svc);
   });
   afterAll(async () => svc.close());
   beforeEach(async () => {

@@ -2,8 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Value } from '@sinclair/typebox/value';
 import { LunarYear as LibraryYear } from 'lunar-typescript';
 import { startService, type Service } from '../support/service.ts';
-import { seedUser } from '../support/seed.ts';
-import { memberClient, personBody } from '../support/members.ts';
+import { accountClient, memberClient, personBody } from '../support/members.ts';
 import { LunarYearsAnswer } from '../../src/shared/records/lunar-year.ts';
 
 // 2026-12-23 at noon in Shanghai: lunar 2026 冬月 is under way
@@ -14,7 +13,7 @@ describe('the lunar years of the editor’s pickers', () => {
   let a: ReturnType<typeof memberClient>;
   beforeAll(async () => {
     svc = await startService({ now: () => NOW });
-    a = memberClient(svc.app, { authorization: 'Bearer ' + seedUser(svc.db).token });
+    a = accountClient(svc);
   });
   afterAll(async () => svc.close());
 
@@ -57,7 +56,7 @@ describe('a birthday after today', () => {
   let a: ReturnType<typeof memberClient>;
   beforeAll(async () => {
     svc = await startService({ now: () => NOW });
-    a = memberClient(svc.app, { authorization: 'Bearer ' + seedUser(svc.db).token });
+    a = accountClient(svc);
   });
   afterAll(async () => svc.close());
 

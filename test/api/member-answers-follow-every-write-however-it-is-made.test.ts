@@ -2,8 +2,7 @@
 // database as a restore does, must show in the very next answer.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startService, type Service } from '../support/service.ts';
-import { seedUser } from '../support/seed.ts';
-import { memberClient, personBody } from '../support/members.ts';
+import { accountClient, memberClient, personBody } from '../support/members.ts';
 
 const NOW = Date.parse('2026-12-23T04:00:00Z');
 
@@ -13,7 +12,7 @@ describe('kept member answers', () => {
   let pid: string;
   beforeAll(async () => {
     svc = await startService({ now: () => NOW });
-    a = memberClient(svc.app, { authorization: 'Bearer ' + seedUser(svc.db).token });
+    a = accountClient(svc);
     pid = (await a.ok('/api/people', personBody({ name: '妈妈', birthday: '1965-12-24' }))).person.id;
     await a.ok('/api/people/record', { pid, start: '2026-12-01', end: '2026-12-05' });
   });

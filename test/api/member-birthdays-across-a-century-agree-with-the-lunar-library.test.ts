@@ -3,8 +3,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Lunar, LunarYear, SolarUtil } from 'lunar-typescript';
 import { startService, type Service } from '../support/service.ts';
-import { seedUser } from '../support/seed.ts';
-import { memberClient, personBody } from '../support/members.ts';
+import { accountClient, memberClient, personBody } from '../support/members.ts';
 
 const NOW = Date.parse('2026-12-23T04:00:00Z');
 
@@ -26,7 +25,7 @@ describe('birthdays across a century', () => {
   const months = new Map<string, Cell[]>();
   beforeAll(async () => {
     svc = await startService({ now: () => NOW });
-    a = memberClient(svc.app, { authorization: 'Bearer ' + seedUser(svc.db).token });
+    a = accountClient(svc);
   });
   afterAll(async () => svc.close());
   // month records read in one test hold only the members saved by then

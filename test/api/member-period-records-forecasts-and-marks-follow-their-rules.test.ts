@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Value } from '@sinclair/typebox/value';
 import { startService, type Service } from '../support/service.ts';
-import { seedUser } from '../support/seed.ts';
-import { memberClient, personBody } from '../support/members.ts';
+import { accountClient, memberClient, personBody } from '../support/members.ts';
 import { CycleEntry, UpcomingAnswer } from '../../src/shared/records/members.ts';
 
 // the clock moves per test; noon in Shanghai on the day named
@@ -15,7 +14,7 @@ describe('period records, forecasts and marks', () => {
   let pid: string;
   beforeAll(async () => {
     svc = await startService({ now: clock });
-    a = memberClient(svc.app, { authorization: 'Bearer ' + seedUser(svc.db).token });
+    a = accountClient(svc);
   });
   afterAll(async () => svc.close());
   beforeEach(async () => {
@@ -205,7 +204,7 @@ describe('reminders', () => {
   beforeAll(async () => {
     today = '2026-12-23';
     svc = await startService({ now: clock });
-    a = memberClient(svc.app, { authorization: 'Bearer ' + seedUser(svc.db).token });
+    a = accountClient(svc);
     await a.ok('/api/people', personBody({ name: '今天', birthday: '1990-12-23', color: '#8e24aa' }));
     await a.ok('/api/people', personBody({ name: '六十', birthday: '1990-02-21' }));
     await a.ok('/api/people', personBody({ name: '六十一', birthday: '1990-02-22' }));

@@ -5,8 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MEMBER_LIMITS } from '../../src/shared/limits.ts';
 import { startService, type Service } from '../support/service.ts';
-import { seedUser } from '../support/seed.ts';
-import { memberClient, personBody } from '../support/members.ts';
+import { accountClient, memberClient, personBody } from '../support/members.ts';
 
 const clock = Date.parse('2026-12-20T04:00:00Z');
 const HUGE = 2_000_000;
@@ -19,7 +18,7 @@ describe('member texts stored past their limits', () => {
 
   beforeAll(async () => {
     svc = await startService({ now: () => clock });
-    a = memberClient(svc.app, { authorization: `Bearer ${seedUser(svc.db).token}` });
+    a = accountClient(svc);
     // every text at its limit, and a birthday and an anniversary in the month asked for below
     const saved = await a.ok(
       '/api/people',

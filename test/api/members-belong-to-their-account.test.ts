@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startService, type Service } from '../support/service.ts';
-import { seedUser } from '../support/seed.ts';
-import { memberClient, personBody } from '../support/members.ts';
+import { accountClient, memberClient, personBody } from '../support/members.ts';
 
 const NOW = Date.parse('2026-12-23T04:00:00Z');
 
@@ -13,8 +12,8 @@ describe('members belong to their account', () => {
   let before: unknown;
   beforeAll(async () => {
     svc = await startService({ now: () => NOW });
-    a = memberClient(svc.app, { authorization: 'Bearer ' + seedUser(svc.db).token });
-    b = memberClient(svc.app, { authorization: 'Bearer ' + seedUser(svc.db).token });
+    a = accountClient(svc);
+    b = accountClient(svc);
     const { person } = await a.ok(
       '/api/people',
       personBody({ name: '妈妈', birthday: '1965-12-24', anniversaries: [{ title: '结婚', date: '1988-12-25', repeat: 'year' }] }),
@@ -47,7 +46,7 @@ describe('members belong to their account', () => {
   });
 
   it('nothing of theirs reaches another account’s lists, month or day', async () => {
-    const mine = memberClient(svc.app, { authorization: 'Bearer ' + seedUser(svc.db).token });
+    const mine = accountClient(svc);
     expect(await mine.people()).toEqual([]);
     expect((await mine.get('/api/upcoming')).json()).toEqual({ list: [] });
     const month = await mine.month(2026, 12);
@@ -80,7 +79,7 @@ describe('lunar conversions', () => {
   let a: ReturnType<typeof memberClient>;
   beforeAll(async () => {
     svc = await startService({ now: () => NOW });
-    a = memberClient(svc.app, { authorization: 'Bearer ' + seedUser(svc.db).token });
+    a = accountClient(svc);
   });
   afterAll(async () => svc.close());
 

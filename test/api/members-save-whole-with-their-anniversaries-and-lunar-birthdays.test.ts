@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Value } from '@sinclair/typebox/value';
 import { startService, type Service } from '../support/service.ts';
-import { seedUser } from '../support/seed.ts';
-import { memberClient, personBody } from '../support/members.ts';
+import { accountClient, memberClient, personBody } from '../support/members.ts';
 import { PeopleAnswer, Person, PersonSaved } from '../../src/shared/records/members.ts';
 import { memberBody, stateFor, stateForNew, type EditorValues } from '../../src/client/calendar/people/rules.ts';
 
@@ -15,8 +14,8 @@ describe('saving members', () => {
   let b: ReturnType<typeof memberClient>;
   beforeAll(async () => {
     svc = await startService({ now: () => NOW });
-    a = memberClient(svc.app, { authorization: 'Bearer ' + seedUser(svc.db).token });
-    b = memberClient(svc.app, { authorization: 'Bearer ' + seedUser(svc.db).token });
+    a = accountClient(svc);
+    b = accountClient(svc);
   });
   afterAll(async () => svc.close());
 

@@ -3,8 +3,7 @@
 // the turn of the day and every write.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startService, type Service } from '../support/service.ts';
-import { seedUser } from '../support/seed.ts';
-import { memberClient, personBody } from '../support/members.ts';
+import { accountClient, memberClient, personBody } from '../support/members.ts';
 
 // 24 September 2026, 10:00 in Shanghai: lunar 八月十五 is tomorrow
 let clock = Date.parse('2026-09-24T02:00:00Z');
@@ -19,8 +18,8 @@ describe('today’s occasions in the month record', () => {
 
   beforeAll(async () => {
     svc = await startService({ now: () => clock });
-    a = memberClient(svc.app, { authorization: `Bearer ${seedUser(svc.db).token}` });
-    b = memberClient(svc.app, { authorization: `Bearer ${seedUser(svc.db).token}` });
+    a = accountClient(svc);
+    b = accountClient(svc);
     await a.ok('/api/people', personBody({ name: '小雅', birthday: '1990-03-10', anniversaries: [{ title: '结婚纪念日', date: '2011-09-24', repeat: 'year' }] }));
     await a.ok('/api/people', personBody({ name: '外婆', birthday: '', birthdayMode: 'lunar', birthdayLunar: { m: 8, d: 15, leap: false }, birthdayLunarYear: 1939 }));
     // one-offs count on their day only; this one was last year
@@ -54,7 +53,7 @@ describe('today’s occasions in the month record', () => {
   });
 
   it('holds no birthday of somebody not yet born', async () => {
-    const c = memberClient(svc.app, { authorization: `Bearer ${seedUser(svc.db).token}` });
+    const c = accountClient(svc);
     // today is 27 September 2026; due next year
     // the service refuses a birthday after today, so one kept from before that rule is written directly
     const { person } = await c.ok('/api/people', personBody({ name: '未出生', birthday: '2026-09-01' }));

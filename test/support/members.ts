@@ -3,6 +3,8 @@ import type { IncomingHttpHeaders } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import type { PersonBody } from '../../src/server/features/members/schemas.ts';
 import type { MemberData } from '../../src/server/features/members/member.ts';
+import { seedUser } from './seed.ts';
+import type { Service } from './service.ts';
 
 /** A whole member body with the editor's defaults: solar mode, tracking on, fixed 28 / 5. */
 export function personBody(over: Partial<PersonBody> = {}): PersonBody {
@@ -22,6 +24,11 @@ export function personBody(over: Partial<PersonBody> = {}): PersonBody {
     anniversaries: [],
     ...over,
   };
+}
+
+/** The member routes as a new approved account of `svc` asks them. */
+export function accountClient(svc: Service, seed: Parameters<typeof seedUser>[1] = {}) {
+  return memberClient(svc.app, { authorization: `Bearer ${seedUser(svc.db, seed).token}` });
 }
 
 export function memberClient(app: FastifyInstance, headers: IncomingHttpHeaders) {
