@@ -3,6 +3,7 @@ import type { Dialog, Locator, Page, Route } from 'playwright-core';
 import { Lunar, Solar } from 'lunar-typescript';
 import { useBrowserService } from '../support/harness.ts';
 import { addMember } from '../support/household.ts';
+import { memberClient, personBody } from '../support/members.ts';
 import { seedUser } from '../support/seed.ts';
 
 // The service and the device agree on 20 January 2027.
@@ -293,30 +294,22 @@ describe('the members sheet', () => {
   it('edits a member: anniversaries go as the whole set, removed ones missing', async () => {
     token = seedUser(svc.db).token;
     const id = await addMember(svc, token, { name: '妈妈', color: '#5d4037' });
-    await svc.app.inject({
-      method: 'POST',
-      url: '/api/people',
-      headers: { cookie: `xh_session=${token}`, 'content-type': 'application/json' },
-      payload: JSON.stringify({
+    await memberClient(svc.app, { cookie: `xh_session=${token}` }).ok(
+      '/api/people',
+      personBody({
         id,
         name: '妈妈',
         color: '#123abc',
         birthday: '',
-        birthdayMode: 'solar',
-        birthdayLunar: null,
-        birthdayLunarYear: null,
         phone: '',
         likes: '',
         cycleOn: false,
-        cycleLength: 28,
-        periodLength: 5,
-        cycleMode: 'fixed',
         anniversaries: [
           { title: '结婚纪念日', date: '1995-10-01', repeat: 'year' },
           { title: '退休', date: '2020-07-01', repeat: 'none' },
         ],
       }),
-    });
+    );
     const [before] = await peopleOnServer();
     await open();
     expect(await card('妈妈').innerText()).toContain('退休 7月1日');
